@@ -1,0 +1,20 @@
+// Builds the one Fastify instance that serves the app, the content server and the services.
+
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { existsSync } from "node:fs";
+import { registerAnalytics } from "./analytics";
+import type { ServerSettings } from "./settings";
+
+export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 512 * 1024 });
+  registerAnalytics(app);
+  if (existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, { root: settings.appDir, index: "index.html" });
+  } else {
+    app.get("/", async (_req, reply) =>
+      reply.code(503).type("text/plain").send("The app is not built yet: run npm run build."),
+    );
+  }
+  return app;
+}
