@@ -1,0 +1,186 @@
+// The records kept in the storage folder, their per-level files and their checked parsing.
+
+import type { Level } from "../tests/topics";
+
+export interface LocalState {
+  appInstalled: number;
+  testNumber: number;
+  topicTestNumber: number;
+  appVersion: number;
+  refPage: string;
+  activeTab: number;
+  rated: number;
+  dateCheck: number;
+  currentLevel?: string;
+  brainCheck?: number;
+  brainNum?: number;
+  confUpdate?: number;
+  xmlVersion?: number;
+  xmlVersion1?: number;
+  testComplete?: number;
+  bugReport?: number;
+  uuid?: string;
+  nick?: string;
+  room?: string;
+  avatar?: string;
+  chatToken?: string;
+  /** Fields this version does not know are carried along untouched. */
+  [field: string]: unknown;
+}
+
+export type Switch = "true" | "false";
+
+export interface ChatSettings {
+  showNotif?: Switch;
+  notifSound?: Switch;
+  receivePriv?: Switch;
+}
+
+/** Percentages of the last finished run, per mixed test (30) or topic test (60); 0 is no result. */
+export type TestResults = number[];
+export type TopicResults = number[];
+/** Per test, the chosen option (1 to 4) of each question, 0 when unanswered. */
+export type TestAnswers = number[][];
+export type TopicAnswers = number[][];
+
+export const localFile = "local.json";
+export const configFile = "config.json";
+export const settingsFile = "settings.json";
+
+export interface LevelFiles {
+  testRes: string;
+  topicRes: string;
+  topicAns: string;
+  userAns: string;
+}
+
+/** Level 1 owns the plain names, level 2 the names with "1" before ".json". */
+export function levelFiles(level: Level): LevelFiles {
+  const s = level === "2" ? "1" : "";
+  return {
+    testRes: `testRes${s}.json`,
+    topicRes: `topicRes${s}.json`,
+    topicAns: `topicAns${s}.json`,
+    userAns: `userAns${s}.json`,
+  };
+}
+
+/** The eight results and answers files that every start refills when empty, in this order. */
+export const systemFiles: readonly string[] = (["1", "2"] as const).flatMap((level) => {
+  const f = levelFiles(level);
+  return [f.testRes, f.topicRes, f.topicAns, f.userAns];
+});
+
+/** The nine files copied from the seeds at the first start, in this order. */
+export const seedFiles: readonly string[] = [localFile, ...systemFiles];
+
+/** The path of a file's seed inside the app package. */
+export function seedPath(name: string): string {
+  return `data/${name}`;
+}
+
+/** Used when local.json is empty or broken at start, or not read yet when a level is tapped. */
+export function fallbackLocalState(): LocalState {
+  return {
+    appInstalled: 1,
+    testNumber: 0,
+    topicTestNumber: 0,
+    appVersion: 0,
+    refPage: "index",
+    activeTab: 0,
+    rated: 0,
+    dateCheck: 0,
+  };
+}
+
+/** True when the whole text parses as JSON. */
+export function isJsonString(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+const seedNumbers = ["appInstalled", "testNumber", "topicTestNumber", "appVersion", "rated", "dateCheck", "activeTab"] as const;
+const optionalNumbers = ["brainCheck", "brainNum", "confUpdate", "xmlVersion", "xmlVersion1", "testComplete", "bugReport"] as const;
+const optionalTexts = ["currentLevel", "uuid", "nick", "room", "avatar", "chatToken"] as const;
+
+/** The whole-number value of a number or of a text's leading digits; NaN when there is none. */
+export function wholeNumber(v: unknown): number {
+  if (typeof v === "number") return Number.isFinite(v) ? Math.trunc(v) : NaN;
+  if (typeof v === "string") return parseInt(v, 10);
+  return NaN;
+}
+
+/**
+ * Reads local.json. Anything but a JSON object is refused; a known field of the wrong type
+ * takes its seed value (or is left out when it has none), so no screen meets a field it cannot use.
+ */
+export function parseLocalState(text: string): LocalState | undefined {
+  const v = parseJson(text);
+  if (!isObject(v)) return undefined;
+  const seed = fallbackLocalState();
+  const state = { ...v } as LocalState;
+  for (const k of seedNumbers) {
+    const x = v[k];
+    state[k] = typeof x === "number" && Number.isFinite(x) ? x : seed[k];
+  }
+  if (typeof v.refPage !== "string") state.refPage = seed.refPage;
+  for (const k of optionalNumbers) {
+    if (!(k in v)) continue;
+    const x = v[k];
+    if (typeof x === "number" && Number.isFinite(x)) continue;
+    const n = wholeNumber(x);
+    if (Number.isNaN(n)) delete state[k];
+    else state[k] = n;
+  }
+  for (const k of optionalTexts) if (k in v && typeof v[k] !== "string") delete state[k];
+  return state;
+}
+
+/** A results record: a list of numbers, or undefined when the text holds anything else. */
+export function parseResults(text: string): number[] | undefined {
+  const v = parseJson(text);
+  return Array.isArray(v) && v.every((x) => typeof x === "number" && Number.isFinite(x))
+    ? v
+    : undefined;
+}
+
+/** An answers record: a list of lists of numbers, or undefined when the text holds anything else. */
+export function parseAnswers(text: string): number[][] | undefined {
+  const v = parseJson(text);
+  return Array.isArray(v) &&
+    v.every((row) => Array.isArray(row) && row.every((x) => typeof x === "number" && Number.isFinite(x)))
+    ? v
+    : undefined;
+}
+
+const switches = ["showNotif", "notifSound", "receivePriv"] as const;
+
+/** settings.json: the switches it holds as "true" or "false"; undefined when it is not an object. */
+export function parseChatSettings(text: string): ChatSettings | undefined {
+  const v = parseJson(text);
+  if (!isObject(v)) return undefined;
+  const out: ChatSettings = {};
+  for (const k of switches) if (v[k] === "true" || v[k] === "false") out[k] = v[k];
+  return out;
+}
+
+/** The record as it is written: compact JSON text. */
+export function recordText(value: unknown): string {
+  return JSON.stringify(value);
+}

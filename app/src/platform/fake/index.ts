@@ -1,0 +1,229 @@
+// The platform for tests: everything in memory, every outside effect recorded,
+// every answer scripted.
+
+import type {
+  HttpFailure,
+  HttpResult,
+  LocalNotification,
+  PickedImage,
+  Platform,
+  ScreenName,
+  ToastPosition,
+} from "../platform";
+import { createFakeFileSystem, type FakeFileSystem } from "./files";
+
+export interface Hit {
+  kind: "start" | "screenview" | "event";
+  name: string;
+  action?: string;
+  label?: string;
+  value?: number;
+}
+
+export interface Request {
+  method: "GET" | "POST";
+  url: string;
+  fields?: Record<string, string>;
+  headers?: Record<string, string>;
+}
+
+/** Answers a request: a value (JSON or text), a failure, or undefined to leave it unanswered. */
+export type HttpScript = (req: Request) => HttpResult<unknown> | undefined | "hang";
+
+export interface OpenDialog {
+  message: string;
+  title: string;
+  buttons: string;
+  answer(button: number): void;
+}
+
+export interface FakePlatform extends Platform {
+  fs: FakeFileSystem;
+  /** App-relative path → text of the shipped file. */
+  shipped: Map<string, string>;
+  requests: Request[];
+  httpScript: HttpScript;
+  hits: Hit[];
+  native: { service: string; action: string; args: readonly unknown[] }[];
+  toasts: { text: string; position: ToastPosition }[];
+  /** Answers given to confirms that open from now on; a confirm with none left stays open. */
+  dialogAnswers: number[];
+  dialogs: Platform["dialogs"] & { open: OpenDialog[]; shown: OpenDialog[] };
+  raised: LocalNotification[];
+  shared: string[];
+  mails: string[];
+  stores: string[];
+  opened: ScreenName[];
+  statusBar: string[];
+  exited: boolean;
+  picked: PickedImage | undefined;
+  sessionData: Map<string, string>;
+  online: boolean;
+  device: string | undefined;
+  // Drivers of the outside world.
+  ready(): void;
+  back(): void;
+  pause(): void;
+  resume(): void;
+  setOnline(online: boolean): void;
+  tapNotification(id: number): void;
+  /** Events only, as [category, action?, label?]. */
+  events(): (string | undefined)[][];
+}
+
+const noAnswer: HttpFailure = { status: 0, statusText: "", readyState: 0 };
+
+export function createFakePlatform(): FakePlatform {
+  const listeners = {
+    ready: [] as (() => void)[],
+    pause: new Set<() => void>(),
+    resume: new Set<() => void>(),
+    back: new Set<() => void>(),
+    network: new Set<(online: boolean) => void>(),
+    tap: new Set<(id: number) => void>(),
+  };
+  let isReady = false;
+  const subscribe = <T>(set: Set<T>, h: T) => {
+    set.add(h);
+    return () => void set.delete(h);
+  };
+
+  function request(req: Request): Promise<HttpResult<unknown>> {
+    p.requests.push(req);
+    return new Promise((resolve) => {
+      queueMicrotask(() => {
+        const r = p.httpScript(req);
+        if (r === "hang") return;
+        resolve(r ?? { ok: false, failure: noAnswer });
+      });
+    });
+  }
+
+  const open: OpenDialog[] = [];
+  const shown: OpenDialog[] = [];
+
+  const p: FakePlatform = {
+    fs: createFakeFileSystem(),
+    get files() {
+      return p.fs;
+    },
+    shipped: new Map(),
+    packaged: (path) =>
+      new Promise((resolve, reject) =>
+        queueMicrotask(() => {
+          const text = p.shipped.get(path);
+          if (text === undefined) reject({ name: "NotFound", message: `no shipped file ${path}` });
+          else resolve(text);
+        }),
+      ),
+    requests: [],
+    httpScript: () => undefined,
+    http: {
+      getJson: (url, headers) => request({ method: "GET", url, headers }),
+      getText: (url) =>
+        request({ method: "GET", url }).then((r) =>
+          r.ok && typeof r.value !== "string" ? { ok: true, value: JSON.stringify(r.value) } : r,
+        ) as Promise<HttpResult<string>>,
+      postForm: (url, fields, headers) => request({ method: "POST", url, fields, headers }),
+    },
+    parseXml: (text) => new DOMParser().parseFromString(text, "application/xml"),
+    hits: [],
+    analytics: {
+      start: (id) => void p.hits.push({ kind: "start", name: id }),
+      screenView: (name) => void p.hits.push({ kind: "screenview", name }),
+      event: (name, action, label, value) =>
+        void p.hits.push({ kind: "event", name, action, label, value }),
+    },
+    native: [],
+    callNative: (service, action, args) => void p.native.push({ service, action, args }),
+    toasts: [],
+    dialogAnswers: [],
+    dialogs: {
+      open,
+      shown,
+      confirm(message, title, buttons, answer) {
+        const d: OpenDialog = {
+          message,
+          title,
+          buttons,
+          answer(button) {
+            const i = open.indexOf(d);
+            if (i < 0) return;
+            open.splice(i, 1);
+            answer(button);
+          },
+        };
+        open.push(d);
+        shown.push(d);
+        const scripted = p.dialogAnswers.shift();
+        if (scripted !== undefined) queueMicrotask(() => d.answer(scripted));
+      },
+      toast: (text, position) => void p.toasts.push({ text, position }),
+    },
+    raised: [],
+    notifications: {
+      raise: (n) => void p.raised.push(n),
+      clearAll: () => void (p.raised.length = 0),
+      onTap: (h) => subscribe(listeners.tap, h),
+    },
+    shared: [],
+    mails: [],
+    stores: [],
+    outside: {
+      shareLink: (url) => void p.shared.push(url),
+      openMail: (address) => void p.mails.push(address),
+      openStore: (url) => void p.stores.push(url),
+    },
+    statusBar: [],
+    setStatusBarColor: (c) => void p.statusBar.push(c),
+    device: undefined,
+    deviceId: () => p.device,
+    picked: undefined,
+    camera: { pickSquare: async () => p.picked },
+    imageCache: { get: async (url) => url },
+    exited: false,
+    lifecycle: {
+      onReady(h) {
+        if (isReady) queueMicrotask(h);
+        else listeners.ready.push(h);
+      },
+      onPause: (h) => subscribe(listeners.pause, h),
+      onResume: (h) => subscribe(listeners.resume, h),
+      onBack: (h) => subscribe(listeners.back, h),
+      exitApp: () => void (p.exited = true),
+    },
+    online: true,
+    network: {
+      onChange(h) {
+        queueMicrotask(() => h(p.online));
+        return subscribe(listeners.network, h);
+      },
+    },
+    opened: [],
+    navigation: { open: (screen) => void p.opened.push(screen) },
+    sessionData: new Map(),
+    session: {
+      get: (key) => p.sessionData.get(key),
+      set: (key, value) => void p.sessionData.set(key, value),
+    },
+    ready() {
+      isReady = true;
+      for (const h of listeners.ready.splice(0)) h();
+    },
+    back() {
+      const top = open.at(-1);
+      if (top) top.answer(0);
+      else for (const h of [...listeners.back]) h();
+    },
+    pause: () => listeners.pause.forEach((h) => h()),
+    resume: () => listeners.resume.forEach((h) => h()),
+    setOnline(online) {
+      p.online = online;
+      listeners.network.forEach((h) => h(online));
+    },
+    tapNotification: (id) => listeners.tap.forEach((h) => h(id)),
+    events: () =>
+      p.hits.filter((h) => h.kind === "event").map((h) => [h.name, h.action, h.label]),
+  };
+  return p;
+}

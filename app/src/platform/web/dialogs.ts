@@ -1,0 +1,83 @@
+// The app's own confirm dialog (role "alertdialog") and toast (role "status").
+
+import type { Dialogs } from "../platform";
+
+export interface WebDialogs extends Dialogs {
+  /** Dismisses the top dialog (answer 0); false when none is open. */
+  dismissTop(): boolean;
+}
+
+export function createWebDialogs(doc: Document): WebDialogs {
+  const open: { dismiss(): void }[] = [];
+  let toastEl: HTMLElement | undefined;
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+  return {
+    confirm(message, title, buttons, answer) {
+      const backdrop = doc.createElement("div");
+      backdrop.className = "dialog-backdrop";
+      const box = doc.createElement("div");
+      box.className = "dialog";
+      box.setAttribute("role", "alertdialog");
+      box.setAttribute("aria-modal", "true");
+      const heading = doc.createElement("h2");
+      heading.id = `dialog-title-${open.length}`;
+      heading.textContent = title;
+      const text = doc.createElement("p");
+      text.id = `dialog-text-${open.length}`;
+      text.textContent = message;
+      box.setAttribute("aria-labelledby", heading.id);
+      box.setAttribute("aria-describedby", text.id);
+      const row = doc.createElement("div");
+      row.className = "dialog-buttons";
+      const previous = doc.activeElement as HTMLElement | null;
+      const entry = {
+        dismiss: () => close(0),
+      };
+      function close(button: number): void {
+        const i = open.indexOf(entry);
+        if (i < 0) return;
+        open.splice(i, 1);
+        backdrop.remove();
+        previous?.focus?.();
+        answer(button);
+      }
+      buttons.split(",").forEach((label, i) => {
+        const b = doc.createElement("button");
+        b.type = "button";
+        b.textContent = label.trim();
+        b.addEventListener("click", () => close(i + 1));
+        row.append(b);
+      });
+      box.append(heading, text, row);
+      backdrop.append(box);
+      backdrop.addEventListener("click", (e) => {
+        if (e.target === backdrop) close(0);
+      });
+      doc.body.append(backdrop);
+      open.push(entry);
+      row.querySelector("button")?.focus();
+    },
+    toast(message, position) {
+      if (!toastEl) {
+        toastEl = doc.createElement("div");
+        toastEl.setAttribute("role", "status");
+        toastEl.setAttribute("aria-live", "polite");
+        doc.body.append(toastEl);
+      }
+      toastEl.className = `toast toast-${position}`;
+      toastEl.textContent = message;
+      toastEl.hidden = false;
+      clearTimeout(toastTimer);
+      toastTimer = setTimeout(() => {
+        if (toastEl) toastEl.hidden = true;
+      }, 2000);
+    },
+    dismissTop() {
+      const top = open.at(-1);
+      if (!top) return false;
+      top.dismiss();
+      return true;
+    },
+  };
+}

@@ -1,0 +1,67 @@
+// The platform in a browser, installed as a PWA or opened as a page.
+
+import { settings } from "../../settings";
+import type { Platform } from "../platform";
+import { createWebAnalytics } from "./analytics";
+import { createWebDialogs } from "./dialogs";
+import { createWebFileSystem } from "./files";
+import { createWebHttp } from "./http";
+import { createWebLifecycle } from "./lifecycle";
+import { createWebCamera, createWebImageCache } from "./media";
+import { createWebNotifications, createWebOutside } from "./outside";
+
+/** Native calls are recorded here; their services lie outside the browser. */
+export const nativeCalls: { service: string; action: string; args: readonly unknown[] }[] = [];
+
+export function createWebPlatform(win: Window = window): Platform {
+  const doc = win.document;
+  const dialogs = createWebDialogs(doc);
+  const page = (screen: string) => new URL(`${screen}.html`, win.location.href).toString();
+  (win as unknown as { tolvaroNativeCalls: typeof nativeCalls }).tolvaroNativeCalls = nativeCalls;
+  return {
+    files: createWebFileSystem(),
+    packaged: async (path) => {
+      const r = await fetch(new URL(path, win.location.href));
+      if (!r.ok) throw { name: "NotFoundError", message: `${path}: ${r.status}` };
+      return r.text();
+    },
+    http: createWebHttp(),
+    parseXml: (text) => new DOMParser().parseFromString(text, "application/xml"),
+    dialogs,
+    notifications: createWebNotifications(win, () => win.location.replace(page("chat"))),
+    outside: createWebOutside(win, dialogs),
+    analytics: createWebAnalytics(settings.analyticsUrl),
+    setStatusBarColor(color) {
+      let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+      if (!meta) {
+        meta = doc.createElement("meta");
+        meta.name = "theme-color";
+        doc.head.append(meta);
+      }
+      meta.content = color;
+    },
+    deviceId: () => undefined,
+    camera: createWebCamera(doc),
+    imageCache: createWebImageCache(),
+    lifecycle: createWebLifecycle(win, () => dialogs.dismissTop()),
+    network: {
+      onChange(h) {
+        const on = () => h(true);
+        const off = () => h(false);
+        win.addEventListener("online", on);
+        win.addEventListener("offline", off);
+        queueMicrotask(() => h(win.navigator.onLine));
+        return () => {
+          win.removeEventListener("online", on);
+          win.removeEventListener("offline", off);
+        };
+      },
+    },
+    navigation: { open: (screen) => win.location.replace(page(screen)) },
+    session: {
+      get: (key) => win.sessionStorage.getItem(key) ?? undefined,
+      set: (key, value) => win.sessionStorage.setItem(key, value),
+    },
+    callNative: (service, action, args) => void nativeCalls.push({ service, action, args }),
+  };
+}

@@ -1,0 +1,48 @@
+// Device ready, pause and resume, and the back key: the browser's back navigation (a history
+// entry that the page pushes and watches) and the Escape key.
+
+import type { Lifecycle } from "../platform";
+
+export function createWebLifecycle(win: Window, takeBack: () => boolean): Lifecycle {
+  const back = new Set<() => void>();
+  const pause = new Set<() => void>();
+  const resume = new Set<() => void>();
+  let exiting = false;
+  const sub = (set: Set<() => void>, h: () => void) => {
+    set.add(h);
+    return () => void set.delete(h);
+  };
+  const pressBack = () => {
+    if (takeBack()) return;
+    for (const h of [...back]) h();
+  };
+
+  if (!(win.history.state as { tvo?: boolean } | null)?.tvo) win.history.pushState({ tvo: true }, "");
+  win.addEventListener("popstate", () => {
+    if (exiting) return;
+    win.history.pushState({ tvo: true }, "");
+    pressBack();
+  });
+  win.addEventListener("keydown", (e) => {
+    if (e.key === "Escape") {
+      e.preventDefault();
+      pressBack();
+    }
+  });
+  win.document.addEventListener("visibilitychange", () => {
+    for (const h of win.document.hidden ? pause : resume) h();
+  });
+
+  return {
+    onReady: (h) => void queueMicrotask(h),
+    onPause: (h) => sub(pause, h),
+    onResume: (h) => sub(resume, h),
+    onBack: (h) => sub(back, h),
+    exitApp() {
+      exiting = true;
+      win.close();
+      // A tab that the page did not open cannot be closed: step back out of the app instead.
+      win.history.go(-2);
+    },
+  };
+}

@@ -1,0 +1,237 @@
+// The shell around every screen's content: header, overlay, main menu, light box with its
+// fragments, the chat's complaint menu, and the preloader.
+
+import { settings } from "../settings";
+import { h } from "./dom";
+import { loadFragment } from "./fragments";
+import { brainUpdate, callNativeMethod } from "./promotions";
+import { openScreen, saveLocal, type Screen } from "./screen";
+
+export interface MenuExtras {
+  progress?: () => void;
+  restart?: () => void;
+  blacklist?: () => void;
+}
+
+export interface ShellOptions {
+  title: string;
+  /** Shows the back arrow in the header. */
+  back?: () => void;
+  /** The main menu's screen-specific items; false for a screen without menu and share button. */
+  menu: MenuExtras | false;
+  /** The chat's complaint menu: what its Submit sends. */
+  complaint?: (text: string) => void;
+  /** Closes the chat's per-dialog menus when the overlay is tapped. */
+  closeDialogMenus?: () => void;
+}
+
+export interface Shell {
+  root: HTMLElement;
+  /** Where the screen puts its own content. */
+  content: HTMLElement;
+  setTitle(title: string): void;
+  hidePreloader(): void;
+  preloaderShown(): boolean;
+  showOverlay(): void;
+  loadAbout(): void;
+  bugReport(): void;
+  asktoRate(): void;
+  lightClose(): void;
+  showCplNav(): void;
+  hideCplNav(): void;
+  /** The new-apps badge beside "More great apps"; undefined removes it. */
+  setBadge(n: number | undefined): void;
+  complaintNotice(): void;
+}
+
+export const fadeMs = 200;
+
+export function mountShell(screen: Screen, root: HTMLElement, options: ShellOptions): Shell {
+  const { platform } = screen;
+  const title = h("h1", { class: "title" }, options.title);
+  const menuButton = h("button", { type: "button", class: "icon-button menu-button", "aria-label": "Menu", "aria-expanded": "false" });
+  const shareButton = h("button", { type: "button", class: "icon-button share-button", "aria-label": "Share" });
+  const backButton = options.back
+    ? h("button", { type: "button", class: "icon-button back-button", "aria-label": "Back", onclick: options.back })
+    : null;
+  const header = h(
+    "header",
+    { class: "action-bar" },
+    backButton,
+    title,
+    options.menu ? h("div", { class: "actions" }, shareButton, menuButton) : null,
+  );
+  const overlay = h("div", { class: "overlay", hidden: true });
+  const lightContent = h("div", { class: "light-content" }, " ");
+  const lightBox = h("div", { class: "light-box", role: "dialog", "aria-modal": "false", hidden: true }, lightContent);
+  const content = h("main", { class: "content" });
+  const preloader = h("div", { class: "preloader", role: "progressbar", "aria-label": "Loading" }, h("div", { class: "spinner" }));
+  const badge = h("span", { class: "badge", hidden: true });
+
+  const item = (label: string, action: () => void, ...extra: Node[]) =>
+    h("li", {}, h("button", { type: "button", class: "menu-item", onclick: action, "aria-label": extra.length ? label : undefined }, label, ...extra));
+
+  const menu = h("nav", { class: "main-menu", "aria-label": "Main menu", hidden: true });
+  const complaintText = h("textarea", { placeholder: "Type your message here", "aria-label": "Your report", rows: 4 });
+  const complaintItem = h("button", { type: "button", class: "menu-item", onclick: () => showComplaintForm() }, "Report user");
+  const complaintForm = h(
+    "form",
+    { class: "complaint-form", hidden: true, onsubmit: (e) => {
+      e.preventDefault();
+      options.complaint?.(complaintText.value);
+    } },
+    complaintText,
+    h("button", { type: "submit", class: "button" }, "Submit"),
+  );
+  const complaintSent = h("p", { class: "complaint-sent", hidden: true }, "Your report was sent successfully");
+  const complaintMenu = h("div", { class: "complaint-menu", hidden: true }, complaintItem, complaintForm, complaintSent);
+
+  const shell: Shell = {
+    root,
+    content,
+    setTitle: (t) => void (title.textContent = t),
+    hidePreloader() {
+      if (!preloader.isConnected || preloader.classList.contains("fading")) return;
+      preloader.classList.add("fading");
+      setTimeout(() => preloader.remove(), fadeMs);
+    },
+    preloaderShown: () => preloader.isConnected,
+    showOverlay: () => void (overlay.hidden = false),
+    loadAbout() {
+      closeMenu();
+      showFragment("about", () => platform.analytics.event("About", "About"));
+    },
+    bugReport() {
+      closeMenu();
+      showFragment("bugs");
+    },
+    asktoRate() {
+      showFragment("rate", () => platform.analytics.event("Rate", "Show"));
+    },
+    lightClose() {
+      lightBox.hidden = true;
+      lightContent.textContent = " ";
+      overlay.hidden = true;
+    },
+    showCplNav() {
+      complaintMenu.hidden = false;
+      overlay.hidden = false;
+    },
+    hideCplNav() {
+      complaintMenu.hidden = true;
+      complaintItem.hidden = false;
+      complaintForm.hidden = true;
+      complaintSent.hidden = true;
+      complaintText.value = "";
+    },
+    setBadge(n) {
+      badge.hidden = n === undefined;
+      badge.textContent = n === undefined ? "" : String(n);
+    },
+    complaintNotice() {
+      complaintForm.hidden = true;
+      complaintSent.hidden = false;
+    },
+  };
+
+  function showComplaintForm(): void {
+    complaintItem.hidden = true;
+    complaintForm.hidden = false;
+    complaintText.focus();
+  }
+
+  function closeMenu(): void {
+    menu.hidden = true;
+    menuButton.setAttribute("aria-expanded", "false");
+  }
+
+  // Only the latest fragment asked for is shown.
+  let loading = 0;
+  function showFragment(name: "about" | "bugs" | "rate", started?: () => void): void {
+    const n = ++loading;
+    const target = h("div");
+    loadFragment(platform, name, target, {
+      lightClose: shell.lightClose,
+      rate,
+      dontLike,
+      mailBug: () => platform.outside.openMail(settings.contactEmail),
+    }).then(
+      () => {
+        if (n !== loading) return;
+        lightContent.replaceChildren(...target.childNodes);
+        lightBox.hidden = false;
+        started?.();
+      },
+      (e: unknown) => console.error(`fragment ${name}`, e),
+    );
+  }
+
+  function rated(then?: () => void): void {
+    shell.lightClose();
+    if (!screen.localTemp) return;
+    screen.localTemp.rated = 1;
+    saveLocal(screen, then);
+  }
+  function rate(): void {
+    rated(() => platform.outside.openStore(settings.storeAppLink));
+  }
+  function dontLike(): void {
+    rated();
+  }
+
+  if (options.menu) {
+    const extras = options.menu;
+    menu.append(
+      h(
+        "ul",
+        {},
+        item("More great apps", () => callNativeMethod(screen, shell), badge),
+        extras.progress && item("Progress", extras.progress),
+        extras.restart && item("Restart test", extras.restart),
+        extras.blacklist && item("Black list", extras.blacklist),
+        item("Report a bug", shell.bugReport),
+        item("Settings", () => openScreen(screen, "settings")),
+        item(
+          "About",
+          shell.loadAbout,
+          h("span", { class: "menu-note" }, "Tolvaro"),
+          h("span", { class: "menu-note" }, `Version ${settings.version}`),
+        ),
+      ),
+    );
+    menuButton.addEventListener("click", () => {
+      if (!complaintMenu.hidden) {
+        shell.hideCplNav();
+        overlay.hidden = true;
+        return;
+      }
+      if (!menu.hidden) {
+        overlay.hidden = true;
+        closeMenu();
+      } else {
+        overlay.hidden = false;
+        menu.hidden = false;
+        menuButton.setAttribute("aria-expanded", "true");
+        if (screen.conn) brainUpdate(screen, shell);
+      }
+      lightBox.hidden = true;
+    });
+    shareButton.addEventListener("click", () => {
+      platform.outside.shareLink(settings.storePageUrl);
+      platform.analytics.event("Share", "Share");
+    });
+  }
+  overlay.addEventListener("click", () => {
+    lightBox.hidden = true;
+    closeMenu();
+    options.closeDialogMenus?.();
+    shell.hideCplNav();
+    overlay.hidden = true;
+  });
+
+  root.classList.add("screen");
+  root.replaceChildren(header, h("div", { class: "body" }, content, preloader), overlay, menu);
+  if (options.complaint) root.append(complaintMenu);
+  root.append(lightBox);
+  return shell;
+}
