@@ -1,7 +1,13 @@
 // The file store: handles on files of the storage folder, with callbacks, analytics events on
 // failure, writes applied in the order they were issued, and a way to know when all have ended.
 
-import type { Analytics, FileSystem, PlatformError, StoredFile, StoredFolder } from "../platform/platform";
+import type {
+  Analytics,
+  FileSystem,
+  PlatformError,
+  StoredFile,
+  StoredFolder,
+} from "../platform/platform";
 
 export const storageFolder = "tvo.data";
 /** An operation whose file has not been obtained by then is dropped: 30 + n ms for n = 1 … 499. */
@@ -55,13 +61,14 @@ export function createFileStore(deps: FileStoreDeps, currentPage: string): FileS
     if (pending === 0) for (const w of idleWaiters.splice(0)) w();
   }
 
-  function enqueue(key: string, job: () => Promise<void>, counts: boolean): void {
-    if (counts) pending++;
-    const prev = tails.get(key) ?? Promise.resolve();
+  /** Runs `job` after every operation issued before it on `key` and on the folders in `after`. */
+  function enqueue(key: string, job: () => Promise<void>, after: readonly string[] = []): void {
+    pending++;
+    const prev = Promise.all([key, ...after].map((k) => tails.get(k)));
     const next = prev.then(job).catch((e: unknown) => console.error("file store", key, e));
     const done = next.finally(() => {
       if (tails.get(key) === done) tails.delete(key);
-      if (counts) settleOne();
+      settleOne();
     });
     tails.set(key, done);
   }
@@ -109,25 +116,21 @@ export function createFileStore(deps: FileStoreDeps, currentPage: string): FileS
       callback?: () => void,
     ): void {
       const ready = within(fileLookup);
-      enqueue(
-        key,
-        async () => {
-          if (!(await ready)) return analytics.event(giveUp, currentPage);
-          let text: string | Uint8Array;
-          try {
-            text = await content;
-          } catch {
-            return; // a copy whose source cannot be fetched writes nothing
-          }
-          try {
-            await writeEntry(text);
-          } catch (e) {
-            analytics.event(failure, currentPage, errorText(e));
-          }
-          callback?.();
-        },
-        true,
-      );
+      enqueue(key, async () => {
+        if (!(await ready)) return analytics.event(giveUp, currentPage);
+        let text: string | Uint8Array;
+        try {
+          text = await content;
+        } catch {
+          return; // a copy whose source cannot be fetched writes nothing
+        }
+        try {
+          await writeEntry(text);
+        } catch (e) {
+          analytics.event(failure, currentPage, errorText(e));
+        }
+        callback?.();
+      }, [folderKey]);
     }
 
     return {
@@ -135,22 +138,20 @@ export function createFileStore(deps: FileStoreDeps, currentPage: string): FileS
       dirname,
       read(callback) {
         const ready = within(fileLookup);
-        enqueue(
-          key,
-          async () => {
-            if (!(await ready)) return analytics.event("file read error", currentPage);
-            let text: string;
-            try {
-              text = await entry!.read();
-            } catch (e) {
-              analytics.event("file read FAIL", currentPage, errorText(e));
-              callback?.(undefined, e as PlatformError);
-              return;
-            }
-            callback?.(text);
-          },
-          false,
-        );
+        // A read sees every write issued before it, but no later write waits for a read.
+        const before = Promise.all([tails.get(key), tails.get(folderKey)]);
+        void before.then(async () => {
+          if (!(await ready)) return analytics.event("file read error", currentPage);
+          let text: string;
+          try {
+            text = await entry!.read();
+          } catch (e) {
+            analytics.event("file read FAIL", currentPage, errorText(e));
+            callback?.(undefined, e as PlatformError);
+            return;
+          }
+          callback?.(text);
+        });
       },
       write(content, callback) {
         write(Promise.resolve(content), "file write error", "file write FAIL", callback);
@@ -162,19 +163,15 @@ export function createFileStore(deps: FileStoreDeps, currentPage: string): FileS
       },
       remove(callback) {
         const ready = within(fileLookup);
-        enqueue(
-          key,
-          async () => {
-            if (!(await ready)) return analytics.event("file remove error", "");
-            try {
-              await entry!.remove();
-            } catch (e) {
-              return analytics.event("FAIL", "", errorText(e));
-            }
-            callback?.();
-          },
-          true,
-        );
+        enqueue(key, async () => {
+          if (!(await ready)) return analytics.event("file remove error", "");
+          try {
+            await entry!.remove();
+          } catch (e) {
+            return analytics.event("FAIL", "", errorText(e));
+          }
+          callback?.();
+        }, [folderKey]);
       },
       removeFolder(callback) {
         const ready = within(folderLookup);
@@ -182,20 +179,16 @@ export function createFileStore(deps: FileStoreDeps, currentPage: string): FileS
         const before = [...tails.entries()]
           .filter(([k]) => k.startsWith(`${folderKey}/`))
           .map(([, t]) => t);
-        enqueue(
-          folderKey,
-          async () => {
-            await Promise.all(before);
-            if (!(await ready)) return analytics.event("folder remove error", "");
-            try {
-              await parent!.remove();
-            } catch (e) {
-              return analytics.event("FAIL", "", errorText(e));
-            }
-            callback?.();
-          },
-          true,
-        );
+        enqueue(folderKey, async () => {
+          await Promise.all(before);
+          if (!(await ready)) return analytics.event("folder remove error", "");
+          try {
+            await parent!.remove();
+          } catch (e) {
+            return analytics.event("FAIL", "", errorText(e));
+          }
+          callback?.();
+        });
       },
     };
   }

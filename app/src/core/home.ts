@@ -38,9 +38,21 @@ export function startHome(platform: Platform, root: HTMLElement): Home {
   let firstRun: Promise<void> = Promise.resolve();
 
   const levelEntry = (level: Level, name: string) =>
-    h("li", {}, h("button", { type: "button", class: "list-item level-entry", onclick: () => levelTap(level) }, name));
+    h(
+      "li",
+      {},
+      h(
+        "button",
+        { type: "button", class: "list-item level-entry", onclick: () => levelTap(level) },
+        name,
+      ),
+    );
   shell.content.append(
-    h("div", { class: "tabs", role: "tablist" }, h("span", { class: "tab active", role: "tab", "aria-selected": "true" }, "Choose a level")),
+    h(
+      "div",
+      { class: "tabs", role: "tablist" },
+      h("span", { class: "tab active", role: "tab", "aria-selected": "true" }, "Choose a level"),
+    ),
     h(
       "ul",
       { class: "list level-list" },
@@ -54,10 +66,27 @@ export function startHome(platform: Platform, root: HTMLElement): Home {
         h(
           "a",
           { href: promotionLink(), target: "_blank", rel: "noopener", class: "store-badge" },
-          h("img", { src: "images/store-badge.svg", alt: settings.promotion.label, width: 180, height: 54 }),
+          h("img", {
+            src: "images/store-badge.svg",
+            alt: settings.promotion.label,
+            width: 180,
+            height: 54,
+          }),
         ),
       ),
-      h("li", {}, h("button", { type: "button", class: "list-item chat-link", onclick: () => openScreen(screen, "chat") }, "Chat with english learners")),
+      h(
+        "li",
+        {},
+        h(
+          "button",
+          {
+            type: "button",
+            class: "list-item chat-link",
+            onclick: () => openScreen(screen, "chat"),
+          },
+          "Chat with english learners",
+        ),
+      ),
     ),
   );
 

@@ -115,8 +115,24 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-const seedNumbers = ["appInstalled", "testNumber", "topicTestNumber", "appVersion", "rated", "dateCheck", "activeTab"] as const;
-const optionalNumbers = ["brainCheck", "brainNum", "confUpdate", "xmlVersion", "xmlVersion1", "testComplete", "bugReport"] as const;
+const seedNumbers = [
+  "appInstalled",
+  "testNumber",
+  "topicTestNumber",
+  "appVersion",
+  "rated",
+  "dateCheck",
+  "activeTab",
+] as const;
+const optionalNumbers = [
+  "brainCheck",
+  "brainNum",
+  "confUpdate",
+  "xmlVersion",
+  "xmlVersion1",
+  "testComplete",
+  "bugReport",
+] as const;
 const optionalTexts = ["currentLevel", "uuid", "nick", "room", "avatar", "chatToken"] as const;
 
 /** The whole-number value of a number or of a text's leading digits; NaN when there is none. */
@@ -164,7 +180,9 @@ export function parseResults(text: string): number[] | undefined {
 export function parseAnswers(text: string): number[][] | undefined {
   const v = parseJson(text);
   return Array.isArray(v) &&
-    v.every((row) => Array.isArray(row) && row.every((x) => typeof x === "number" && Number.isFinite(x)))
+    v.every(
+      (row) => Array.isArray(row) && row.every((x) => typeof x === "number" && Number.isFinite(x)),
+    )
     ? v
     : undefined;
 }

@@ -2,13 +2,7 @@
 // Screens receive a Platform and never touch browser APIs themselves.
 
 export type ScreenName =
-  | "index"
-  | "level"
-  | "test"
-  | "topic_test"
-  | "progress"
-  | "chat"
-  | "settings";
+  "index" | "level" | "test" | "topic_test" | "progress" | "chat" | "settings";
 
 export type FragmentName = "about" | "bugs" | "rate" | "testresult" | "topictestresult";
 

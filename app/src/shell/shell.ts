@@ -49,10 +49,24 @@ export const fadeMs = 200;
 export function mountShell(screen: Screen, root: HTMLElement, options: ShellOptions): Shell {
   const { platform } = screen;
   const title = h("h1", { class: "title" }, options.title);
-  const menuButton = h("button", { type: "button", class: "icon-button menu-button", "aria-label": "Menu", "aria-expanded": "false" });
-  const shareButton = h("button", { type: "button", class: "icon-button share-button", "aria-label": "Share" });
+  const menuButton = h("button", {
+    type: "button",
+    class: "icon-button menu-button",
+    "aria-label": "Menu",
+    "aria-expanded": "false",
+  });
+  const shareButton = h("button", {
+    type: "button",
+    class: "icon-button share-button",
+    "aria-label": "Share",
+  });
   const backButton = options.back
-    ? h("button", { type: "button", class: "icon-button back-button", "aria-label": "Back", onclick: options.back })
+    ? h("button", {
+        type: "button",
+        class: "icon-button back-button",
+        "aria-label": "Back",
+        onclick: options.back,
+      })
     : null;
   const header = h(
     "header",
@@ -63,28 +77,72 @@ export function mountShell(screen: Screen, root: HTMLElement, options: ShellOpti
   );
   const overlay = h("div", { class: "overlay", hidden: true });
   const lightContent = h("div", { class: "light-content" }, " ");
-  const lightBox = h("div", { class: "light-box", role: "dialog", "aria-modal": "false", hidden: true }, lightContent);
+  const lightBox = h(
+    "div",
+    { class: "light-box", role: "dialog", "aria-modal": "false", hidden: true },
+    lightContent,
+  );
   const content = h("main", { class: "content" });
-  const preloader = h("div", { class: "preloader", role: "progressbar", "aria-label": "Loading" }, h("div", { class: "spinner" }));
+  const preloader = h(
+    "div",
+    { class: "preloader", role: "progressbar", "aria-label": "Loading" },
+    h("div", { class: "spinner" }),
+  );
   const badge = h("span", { class: "badge", hidden: true });
 
   const item = (label: string, action: () => void, ...extra: Node[]) =>
-    h("li", {}, h("button", { type: "button", class: "menu-item", onclick: action, "aria-label": extra.length ? label : undefined }, label, ...extra));
+    h(
+      "li",
+      {},
+      h(
+        "button",
+        {
+          type: "button",
+          class: "menu-item",
+          onclick: action,
+          "aria-label": extra.length ? label : undefined,
+        },
+        label,
+        ...extra,
+      ),
+    );
 
   const menu = h("nav", { class: "main-menu", "aria-label": "Main menu", hidden: true });
-  const complaintText = h("textarea", { placeholder: "Type your message here", "aria-label": "Your report", rows: 4 });
-  const complaintItem = h("button", { type: "button", class: "menu-item", onclick: () => showComplaintForm() }, "Report user");
+  const complaintText = h("textarea", {
+    placeholder: "Type your message here",
+    "aria-label": "Your report",
+    rows: 4,
+  });
+  const complaintItem = h(
+    "button",
+    { type: "button", class: "menu-item", onclick: () => showComplaintForm() },
+    "Report user",
+  );
   const complaintForm = h(
     "form",
-    { class: "complaint-form", hidden: true, onsubmit: (e) => {
-      e.preventDefault();
-      options.complaint?.(complaintText.value);
-    } },
+    {
+      class: "complaint-form",
+      hidden: true,
+      onsubmit: (e) => {
+        e.preventDefault();
+        options.complaint?.(complaintText.value);
+      },
+    },
     complaintText,
     h("button", { type: "submit", class: "button" }, "Submit"),
   );
-  const complaintSent = h("p", { class: "complaint-sent", hidden: true }, "Your report was sent successfully");
-  const complaintMenu = h("div", { class: "complaint-menu", hidden: true }, complaintItem, complaintForm, complaintSent);
+  const complaintSent = h(
+    "p",
+    { class: "complaint-sent", hidden: true },
+    "Your report was sent successfully",
+  );
+  const complaintMenu = h(
+    "div",
+    { class: "complaint-menu", hidden: true },
+    complaintItem,
+    complaintForm,
+    complaintSent,
+  );
 
   const shell: Shell = {
     root,

@@ -4,8 +4,14 @@ import type { FileSystem, PlatformError, StoredFile, StoredFolder } from "../pla
 
 export type FsOperation = "folder" | "file" | "size" | "read" | "write" | "remove" | "removeFolder";
 
-/** Decides the fate of one operation: undefined lets it run, an error fails it, "hang" never settles. */
-export type FsFault = (op: FsOperation, path: string) => PlatformError | "hang" | undefined;
+/**
+ * Decides the fate of one operation: undefined lets it run, a number delays it by that many
+ * milliseconds, an error fails it, "hang" never settles.
+ */
+export type FsFault = (
+  op: FsOperation,
+  path: string,
+) => PlatformError | "hang" | number | undefined;
 
 export interface FakeFileSystem extends FileSystem {
   /** File path ("tvo.data/local.json") → content. */
@@ -36,10 +42,10 @@ export function createFakeFileSystem(): FakeFileSystem {
 
   function run<T>(op: FsOperation, path: string, body: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
+      const fault = fs.fault(op, path);
       const settle = () => {
-        const fault = fs.fault(op, path);
         if (fault === "hang") return;
-        if (fault) reject(fault);
+        if (typeof fault === "object") reject(fault);
         else {
           try {
             resolve(body());
@@ -48,7 +54,8 @@ export function createFakeFileSystem(): FakeFileSystem {
           }
         }
       };
-      if (fs.delay > 0) setTimeout(settle, fs.delay);
+      const delay = fs.delay + (typeof fault === "number" ? fault : 0);
+      if (delay > 0) setTimeout(settle, delay);
       else queueMicrotask(settle);
     });
   }
@@ -69,7 +76,8 @@ export function createFakeFileSystem(): FakeFileSystem {
         }),
       remove: () =>
         run("removeFolder", dir, () => {
-          for (const f of [...fs.folders]) if (f === dir || f.startsWith(`${dir}/`)) fs.folders.delete(f);
+          for (const f of [...fs.folders])
+            if (f === dir || f.startsWith(`${dir}/`)) fs.folders.delete(f);
           for (const p of [...fs.files.keys()]) if (p.startsWith(`${dir}/`)) fs.files.delete(p);
         }),
     };

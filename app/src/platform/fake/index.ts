@@ -222,8 +222,7 @@ export function createFakePlatform(): FakePlatform {
       listeners.network.forEach((h) => h(online));
     },
     tapNotification: (id) => listeners.tap.forEach((h) => h(id)),
-    events: () =>
-      p.hits.filter((h) => h.kind === "event").map((h) => [h.name, h.action, h.label]),
+    events: () => p.hits.filter((h) => h.kind === "event").map((h) => [h.name, h.action, h.label]),
   };
   return p;
 }

@@ -31,8 +31,7 @@ export function createWebFileSystem(): FileSystem {
         dir = await dir.getDirectoryHandle(name, { create: true });
       }
       const folder: StoredFolder = {
-        file: async (name) =>
-          storedFile(dir, await dir.getFileHandle(name, { create: true })),
+        file: async (name) => storedFile(dir, await dir.getFileHandle(name, { create: true })),
         remove: () => parent.removeEntry(dir.name, { recursive: true }),
       };
       return folder;

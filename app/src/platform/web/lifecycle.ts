@@ -17,7 +17,8 @@ export function createWebLifecycle(win: Window, takeBack: () => boolean): Lifecy
     for (const h of [...back]) h();
   };
 
-  if (!(win.history.state as { tvo?: boolean } | null)?.tvo) win.history.pushState({ tvo: true }, "");
+  if (!(win.history.state as { tvo?: boolean } | null)?.tvo)
+    win.history.pushState({ tvo: true }, "");
   win.addEventListener("popstate", () => {
     if (exiting) return;
     win.history.pushState({ tvo: true }, "");

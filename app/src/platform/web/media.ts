@@ -25,7 +25,17 @@ export function createWebCamera(doc: Document): Camera {
       canvas.height = size;
       canvas
         .getContext("2d")
-        ?.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, size, size);
+        ?.drawImage(
+          bitmap,
+          (bitmap.width - side) / 2,
+          (bitmap.height - side) / 2,
+          side,
+          side,
+          0,
+          0,
+          size,
+          size,
+        );
       const dataUrl = canvas.toDataURL("image/png");
       const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, "image/png"));
       return { dataUrl, bytes: new Uint8Array(await (blob ?? new Blob()).arrayBuffer()) };

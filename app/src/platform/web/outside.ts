@@ -26,7 +26,12 @@ export function createWebNotifications(win: Window, openChat: () => void): Notif
     raise(n) {
       if (!("Notification" in win)) return;
       const show = () => {
-        const note = new Notification(n.title, { body: n.text, icon: n.icon, silent: !n.sound, tag: String(n.id) });
+        const note = new Notification(n.title, {
+          body: n.text,
+          icon: n.icon,
+          silent: !n.sound,
+          tag: String(n.id),
+        });
         note.onclick = () => {
           win.focus();
           for (const h of taps) h(n.id);
@@ -36,7 +41,10 @@ export function createWebNotifications(win: Window, openChat: () => void): Notif
       };
       if (Notification.permission === "granted") show();
       else if (Notification.permission === "default")
-        Notification.requestPermission().then((p) => p === "granted" && show(), () => undefined);
+        Notification.requestPermission().then(
+          (p) => p === "granted" && show(),
+          () => undefined,
+        );
     },
     clearAll() {
       for (const n of shown) n.close();

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { createFileStore, giveUpAfter, type FileStore } from "./fileStore";
+
+let p: FakePlatform;
+let store: FileStore;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  p = createFakePlatform();
+  store = createFileStore(p, "level");
+});
+afterEach(() => vi.useRealTimers());
+
+const settle = () => vi.advanceTimersByTimeAsync(50);
+
+describe("FSWrapper", () => {
+  it("creates folder and empty file on making a handle; a read of a new file gives the empty text", async () => {
+    const read = vi.fn();
+    store.handle("dialogs.json", "chat").read(read);
+    await settle();
+    expect(read).toHaveBeenCalledWith("");
+    expect(p.fs.folders.has("tvo.data/chat")).toBe(true);
+    expect(p.fs.text("tvo.data/chat/dialogs.json")).toBe("");
+  });
+
+  it("runs an operation issued at once only after the lookup, once", async () => {
+    p.fs.delay = 40;
+    const read = vi.fn();
+    store.handle("local.json").read(read);
+    await vi.advanceTimersByTimeAsync(79);
+    expect(read).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it("replaces the whole file: two characters over six leave two", async () => {
+    p.fs.folders.add("tvo.data");
+    p.fs.files.set("tvo.data/x.json", "[1234]");
+    const done = vi.fn();
+    store.handle("x.json").write("[]", done);
+    await settle();
+    expect(p.fs.text("tvo.data/x.json")).toBe("[]");
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it("applies writes to one file in the order issued, across handles, and a later read sees them", async () => {
+    // The first handle's lookup is slow, so its write would land last if writes raced.
+    let lookups = 0;
+    p.fs.fault = (op) => (op === "file" && lookups++ === 0 ? 100 : undefined);
+    const a = store.handle("local.json");
+    const b = store.handle("local.json");
+    a.write('{"n":1}');
+    b.write('{"n":2}');
+    const seen = vi.fn();
+    b.read(seen);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(seen).toHaveBeenCalledWith('{"n":2}');
+    expect(p.fs.text("tvo.data/local.json")).toBe('{"n":2}');
+  });
+
+  it("tells when every write has ended", async () => {
+    p.fs.delay = 30;
+    const idle = vi.fn();
+    const h = store.handle("a.json");
+    h.write("1");
+    store.handle("b.json").write("2");
+    store.whenIdle(idle);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(idle).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(idle).toHaveBeenCalledTimes(1);
+    expect(p.fs.text("tvo.data/b.json")).toBe("2");
+  });
+
+  it("copies a shipped file without its byte-order mark; a missing source writes nothing and calls nothing", async () => {
+    p.shipped.set("data/local.json", '\uFEFF{"a":1}');
+    const done = vi.fn();
+    const missing = vi.fn();
+    store.handle("local.json").writeFrom("data/local.json", done);
+    store.handle("other.json").writeFrom("data/none.json", missing);
+    await settle();
+    expect(p.fs.text("tvo.data/local.json")).toBe('{"a":1}');
+    expect(done).toHaveBeenCalled();
+    expect(missing).not.toHaveBeenCalled();
+    expect(p.fs.text("tvo.data/other.json")).toBe("");
+    expect(p.events()).toEqual([]);
+  });
+
+  it("removes a file, and a file that did not exist, running the callback after it is gone", async () => {
+    const gone = vi.fn(() => expect(p.fs.files.has("tvo.data/y.json")).toBe(false));
+    store.handle("y.json").remove(gone);
+    await settle();
+    expect(gone).toHaveBeenCalled();
+  });
+
+  it("removes the chat folder alone, after the writes issued on its files; a later handle creates it again", async () => {
+    store.handle("local.json").write("{}");
+    const dialogs = store.handle("dialogs.json", "chat");
+    dialogs.write("[1]");
+    const removed = vi.fn();
+    store.handle("blacklist.json", "chat").removeFolder(removed);
+    await settle();
+    expect(removed).toHaveBeenCalled();
+    expect(p.fs.folders.has("tvo.data/chat")).toBe(false);
+    expect(p.fs.text("tvo.data/chat/dialogs.json")).toBeUndefined();
+    expect(p.fs.text("tvo.data/local.json")).toBe("{}");
+    store.handle("dialogs.json", "chat").read(vi.fn());
+    await settle();
+    expect(p.fs.folders.has("tvo.data/chat")).toBe(true);
+  });
+
+  it("sends the failure events and still calls back after a failed write or read", async () => {
+    p.fs.fault = (op) =>
+      op === "write" || op === "read" ? { name: "IOError", message: "disk" } : undefined;
+    const wrote = vi.fn();
+    const read = vi.fn();
+    const h = store.handle("z.json");
+    h.write("x", wrote);
+    h.read(read);
+    await settle();
+    expect(wrote).toHaveBeenCalled();
+    expect(read).toHaveBeenCalledWith(undefined, { name: "IOError", message: "disk" });
+    const label = JSON.stringify({ name: "IOError", message: "disk" });
+    expect(p.events()).toEqual([
+      ["file write FAIL", "level", label],
+      ["file read FAIL", "level", label],
+    ]);
+  });
+
+  it("gives up every operation of a handle whose lookup failed, after 139,720 ms, without callbacks", async () => {
+    p.fs.fault = (op) => (op === "file" ? { name: "SecurityError", message: "no" } : undefined);
+    const cb = vi.fn();
+    const h = store.handle("local.json");
+    h.read(cb);
+    h.write("{}", cb);
+    h.writeFrom("data/local.json", cb);
+    h.remove(cb);
+    await settle();
+    expect(p.events()).toEqual([
+      ["FAIL", "level", JSON.stringify({ name: "SecurityError", message: "no" })],
+    ]);
+    await vi.advanceTimersByTimeAsync(giveUpAfter - 100);
+    expect(p.events()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(p.events().slice(1)).toEqual([
+      ["file read error", "level", undefined],
+      ["file write error", "level", undefined],
+      ["file writefrom error", "level", undefined],
+      ["file remove error", "", undefined],
+    ]);
+    expect(cb).not.toHaveBeenCalled();
+  });
+
+  it("gives up a removal whose folder never comes, with the folder event", async () => {
+    p.fs.fault = (op) => (op === "folder" ? "hang" : undefined);
+    const cb = vi.fn();
+    store.handle("x.json", "chat").removeFolder(cb);
+    await vi.advanceTimersByTimeAsync(giveUpAfter);
+    expect(p.events()).toEqual([["folder remove error", "", undefined]]);
+    expect(cb).not.toHaveBeenCalled();
+  });
+});
