@@ -161,10 +161,11 @@ export function parseLocalState(text: string): LocalState | undefined {
     const x = v[k];
     if (typeof x === "number" && Number.isFinite(x)) continue;
     const n = wholeNumber(x);
-    if (Number.isNaN(n)) delete state[k];
+    if (Number.isNaN(n)) Reflect.deleteProperty(state, k);
     else state[k] = n;
   }
-  for (const k of optionalTexts) if (k in v && typeof v[k] !== "string") delete state[k];
+  for (const k of optionalTexts)
+    if (k in v && typeof v[k] !== "string") Reflect.deleteProperty(state, k);
   return state;
 }
 

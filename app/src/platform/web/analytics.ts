@@ -14,7 +14,7 @@ interface Hit {
 
 export function createWebAnalytics(collector: string): Analytics {
   let tracker = "";
-  let queue: Hit[] = [];
+  const queue: Hit[] = [];
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   function flush(): void {
