@@ -4,11 +4,16 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
 import { registerAnalytics } from "./analytics";
+import { registerChat } from "./chat/routes";
 import type { ServerSettings } from "./settings";
+import { openRepository } from "./storage/open";
 
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 512 * 1024 });
   registerAnalytics(app);
+  const repo = await openRepository(settings);
+  app.addHook("onClose", async () => repo.close());
+  await registerChat(app, repo, settings);
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, index: "index.html" });
   } else {

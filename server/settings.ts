@@ -1,5 +1,30 @@
 // The server's settings, read once from the environment.
 
+/** At most `count` requests in each window of `windowMs` milliseconds. */
+export interface RateLimit {
+  count: number;
+  windowMs: number;
+}
+
+/** A limit per learner and one per network address, both checked on every request they cover. */
+export interface RatePair {
+  perLearner: RateLimit;
+  perAddress: RateLimit;
+}
+
+export interface ChatServiceSettings {
+  /** Origins allowed to call the chat service from a browser; "*" allows any. */
+  allowedOrigins: "*" | string[];
+  /** The public rooms, a JSON file in the data folder; built-in rooms when it is missing. */
+  roomsFile: string;
+  /** `submitChat` and `submitMessage` together. */
+  sendRate: RatePair;
+  loginRate: RatePair;
+  claimRate: RatePair;
+  /** The most learners that `getUsers` lists (the most recently active ones). */
+  usersListed: number;
+}
+
 export interface ServerSettings {
   host: string;
   port: number;
@@ -9,6 +34,36 @@ export interface ServerSettings {
   databaseUrl?: string;
   /** Folder of the built app. */
   appDir: string;
+  chat: ChatServiceSettings;
+}
+
+const minute = 60_000;
+
+export const defaultChatSettings: ChatServiceSettings = {
+  allowedOrigins: "*",
+  roomsFile: "chat-rooms.json",
+  // Addresses get far more room than learners: a school's learners share one address.
+  sendRate: {
+    perLearner: { count: 20, windowMs: minute },
+    perAddress: { count: 600, windowMs: minute },
+  },
+  loginRate: {
+    perLearner: { count: 10, windowMs: 10 * minute },
+    perAddress: { count: 120, windowMs: 10 * minute },
+  },
+  claimRate: {
+    perLearner: { count: 10, windowMs: 60 * minute },
+    perAddress: { count: 100, windowMs: 60 * minute },
+  },
+  usersListed: 300,
+};
+
+function readOrigins(value: string | undefined): "*" | string[] {
+  if (value === undefined || value.trim() === "" || value.trim() === "*") return "*";
+  return value
+    .split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "");
 }
 
 export function readSettings(env: NodeJS.ProcessEnv, appDir: string): ServerSettings {
@@ -21,5 +76,6 @@ export function readSettings(env: NodeJS.ProcessEnv, appDir: string): ServerSett
     dataDir: env.DATA_DIR || "./var",
     databaseUrl: env.DATABASE_URL || undefined,
     appDir,
+    chat: { ...defaultChatSettings, allowedOrigins: readOrigins(env.CHAT_ALLOWED_ORIGINS) },
   };
 }

@@ -1,0 +1,242 @@
+// The fourteen actions of the chat service: for each, its method, the fields it takes, and what it
+// answers. Every field is read and checked before anything is written; a Refusal thrown on the way
+// becomes the reply `{ error }`.
+
+import { readAvatar } from "./avatar";
+import {
+  field,
+  flagField,
+  idField,
+  pictureNameField,
+  roomField,
+  textField,
+  uuidField,
+  uuidOrPictureField,
+  type Form,
+} from "./fields";
+import { readNickname } from "./nickname";
+import { checkRate } from "./rateLimit";
+import {
+  pictureName,
+  toChatLine,
+  toChatUser,
+  toPrivateMessage,
+  type ChatLine,
+  type ChatRoom,
+  type ChatUser,
+  type PrivateMessage,
+} from "./records";
+import { Refusal } from "./refusal";
+import {
+  isOnline,
+  namedLearner,
+  notYours,
+  onlineWindowMs,
+  refuseBanned,
+  tokenLearner,
+  type ChatContext,
+} from "./session";
+import { hashToken, newToken, tokenMatches } from "./tokens";
+
+export const textMax = 512;
+export const claimMax = 1000;
+export const linesKept = 1000;
+export const linesPerReply = 50;
+export const messagesPerReply = 100;
+
+export interface ChatAction {
+  method: "GET" | "POST";
+  fields: readonly string[];
+  run(form: Form, ctx: ChatContext): Promise<unknown>;
+}
+
+function action(
+  method: "GET" | "POST",
+  fields: readonly string[],
+  run: (form: Form, ctx: ChatContext) => Promise<unknown>,
+): ChatAction {
+  return { method, fields, run };
+}
+
+// Fields that the app sends along but whose value the service takes from its own records.
+const nameShape = (form: Form) => field(form, "name", 200);
+
+function roomOrRefuse(ctx: ChatContext, room: string, status: number): void {
+  if (!ctx.rooms.has(room)) throw new Refusal(status, "There is no such room.");
+}
+
+export const actions: Record<string, ChatAction> = {
+  status: action("POST", [], async (_form, ctx): Promise<string> => {
+    const n = await ctx.repo.onlineCount(ctx.now - onlineWindowMs);
+    return `${n} ${n === 1 ? "learner" : "learners"} online`;
+  }),
+
+  login: action("POST", ["name", "avatar", "uuid"], async (form, ctx) => {
+    const uuid = uuidField(form, "uuid");
+    const rawName = field(form, "name", 200);
+    const avatar = field(form, "avatar", 512 * 1024);
+    const known = await ctx.repo.learner(uuid);
+    if (known && (ctx.token === undefined || !tokenMatches(ctx.token, known.tokenHash)))
+      throw notYours();
+    if (known) refuseBanned(known);
+    await checkRate(ctx.repo, ctx.settings.loginRate, "login", uuid, ctx.address, ctx.now);
+    const nickname = readNickname(rawName);
+    if ("error" in nickname) throw new Refusal(200, nickname.error);
+    const picked = avatar === "" ? undefined : readAvatar(avatar);
+    if (picked && "error" in picked) throw new Refusal(200, picked.error);
+    const token = known ? ctx.token! : newToken();
+    const outcome = await ctx.repo.login({
+      uuid,
+      name: nickname.name,
+      nameKey: nickname.key,
+      create: !known,
+      tokenHash: known ? known.tokenHash : hashToken(token),
+      picture: picked?.picture,
+      now: ctx.now,
+      nameHeldSince: ctx.now - onlineWindowMs,
+    });
+    if (outcome === "nameTaken")
+      throw new Refusal(200, "Someone else uses this nickname now. Please choose another one.");
+    if (outcome === "conflict") throw notYours();
+    return {
+      name: nickname.name,
+      gravatar: pictureName(uuid, picked !== undefined || known?.hasPicture === true),
+      room: ctx.rooms.default.id,
+      token,
+    };
+  }),
+
+  checkLogged: action("POST", ["name", "room"], async (form, ctx): Promise<boolean> => {
+    const name = nameShape(form);
+    const room = roomField(form, "room");
+    const learner = await tokenLearner(ctx);
+    return isOnline(learner, ctx.now) && learner.name === name && ctx.rooms.has(room);
+  }),
+
+  logout: action("POST", ["name", "avatar", "room"], async (form, ctx) => {
+    const name = nameShape(form);
+    pictureNameField(form, "avatar");
+    roomField(form, "room");
+    const learner = await tokenLearner(ctx);
+    if (learner.name !== name) throw notYours();
+    await ctx.repo.logout(learner.uuid);
+    return {};
+  }),
+
+  getUsers: action("POST", ["uuid"], async (form, ctx) => {
+    const uuid = uuidField(form, "uuid");
+    await namedLearner(ctx, uuid);
+    const users: ChatUser[] = (
+      await ctx.repo.online(ctx.now - onlineWindowMs, ctx.settings.usersListed)
+    ).map(toChatUser);
+    const publicrooms: ChatRoom[] = ctx.rooms.list;
+    const chatrooms: ChatRoom[] = [ctx.rooms.default];
+    return { users, publicrooms, chatrooms };
+  }),
+
+  getChats: action("GET", ["lastID", "room"], async (form, ctx) => {
+    const lastID = idField(form, "lastID");
+    const room = roomField(form, "room");
+    await tokenLearner(ctx);
+    roomOrRefuse(ctx, room, 404);
+    const chats: ChatLine[] = (await ctx.repo.lines(room, lastID, linesPerReply)).map(toChatLine);
+    return { chats };
+  }),
+
+  submitChat: action("POST", ["text", "name", "avatar", "room", "uuid"], async (form, ctx) => {
+    const text = textField(form, "text", 1, textMax);
+    nameShape(form);
+    pictureNameField(form, "avatar");
+    const room = roomField(form, "room");
+    const uuid = uuidField(form, "uuid");
+    const learner = await namedLearner(ctx, uuid);
+    refuseBanned(learner);
+    roomOrRefuse(ctx, room, 200);
+    await checkRate(ctx.repo, ctx.settings.sendRate, "send", uuid, ctx.address, ctx.now);
+    const insertID = await ctx.repo.addLine(
+      {
+        room,
+        uuid,
+        author: learner.name,
+        gravatar: pictureName(uuid, learner.hasPicture),
+        text,
+        time: ctx.now,
+      },
+      linesKept,
+    );
+    return { insertID };
+  }),
+
+  getMessages: action("GET", ["lastID", "uuid", "partner"], async (form, ctx) => {
+    const lastID = idField(form, "lastID");
+    const uuid = uuidField(form, "uuid");
+    const partner = uuidField(form, "partner");
+    await namedLearner(ctx, uuid);
+    const chats: PrivateMessage[] = (
+      await ctx.repo.messages(uuid, partner, lastID, messagesPerReply)
+    ).map(toPrivateMessage);
+    return { chats };
+  }),
+
+  submitMessage: action("POST", ["text", "name", "uuid", "partner"], async (form, ctx) => {
+    const text = textField(form, "text", 1, textMax);
+    nameShape(form);
+    const uuid = uuidField(form, "uuid");
+    const partner = uuidField(form, "partner");
+    const learner = await namedLearner(ctx, uuid);
+    refuseBanned(learner);
+    if (partner === uuid) throw new Refusal(200, "You cannot write to yourself.");
+    await checkRate(ctx.repo, ctx.settings.sendRate, "send", uuid, ctx.address, ctx.now);
+    const insertID = await ctx.repo.addMessage({
+      sender: uuid,
+      recipient: partner,
+      author: learner.name,
+      text,
+      time: ctx.now,
+    });
+    if (insertID === undefined) throw new Refusal(200, "There is no such learner.");
+    return { insertID };
+  }),
+
+  checkNewMsg: action("GET", ["uuid", "lastID", "notification"], async (form, ctx) => {
+    const uuid = uuidField(form, "uuid");
+    const lastID = idField(form, "lastID");
+    flagField(form, "notification");
+    await namedLearner(ctx, uuid);
+    const uuids = (await ctx.repo.senders(uuid, lastID)).map((s) => s.uuid);
+    return { uuids, lastId: await ctx.repo.lastIdTo(uuid) };
+  }),
+
+  getNewMsgList: action("GET", ["uuid", "lastID"], async (form, ctx) => {
+    const uuid = uuidField(form, "uuid");
+    const lastID = idField(form, "lastID");
+    await namedLearner(ctx, uuid);
+    const users: ChatUser[] = (await ctx.repo.senders(uuid, lastID)).map(toChatUser);
+    return { users };
+  }),
+
+  delete: action("POST", ["uuid1", "uuid2"], async (form, ctx) => {
+    const uuid = uuidField(form, "uuid1");
+    const partner = uuidField(form, "uuid2");
+    await namedLearner(ctx, uuid);
+    await ctx.repo.hideConversation(uuid, partner);
+    return { lastId: await ctx.repo.lastIdTo(uuid) };
+  }),
+
+  sendClaim: action("POST", ["uuid1", "uuid2", "text", "claim"], async (form, ctx) => {
+    const uuid = uuidField(form, "uuid1");
+    const reported = uuidOrPictureField(form, "uuid2");
+    const text = textField(form, "text", 0, textMax);
+    const claim = textField(form, "claim", 1, claimMax);
+    await namedLearner(ctx, uuid);
+    await checkRate(ctx.repo, ctx.settings.claimRate, "claim", uuid, ctx.address, ctx.now);
+    await ctx.repo.addClaim({ reporter: uuid, reported, text, claim, time: ctx.now });
+    return {};
+  }),
+
+  getLastId: action("POST", ["uuid"], async (form, ctx) => {
+    const uuid = uuidField(form, "uuid");
+    await namedLearner(ctx, uuid);
+    return { lastId: await ctx.repo.lastIdTo(uuid) };
+  }),
+};

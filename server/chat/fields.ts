@@ -1,0 +1,85 @@
+// Reading the fields of a request: form-encoded text, each field given at most once, only the
+// fields the action names, each checked for presence, length and format. Error texts name the
+// field, never echo its value.
+
+import { badRequest } from "./refusal";
+
+export type Form = ReadonlyMap<string, string>;
+
+export function readForm(encoded: string, allowed: readonly string[]): Form {
+  const form = new Map<string, string>();
+  for (const [name, value] of new URLSearchParams(encoded)) {
+    if (!allowed.includes(name)) throw badRequest(`unknown field "${name.slice(0, 40)}"`);
+    if (form.has(name)) throw badRequest(`field "${name}" is given more than once`);
+    form.set(name, value);
+  }
+  return form;
+}
+
+export function field(form: Form, name: string, maxLength: number): string {
+  const value = form.get(name);
+  if (value === undefined) throw badRequest(`field "${name}" is missing`);
+  if (value.length > maxLength) throw badRequest(`field "${name}" is too long`);
+  return value;
+}
+
+const plainId = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** A learner's uuid: also used in file names, so only a plain id. */
+export function uuidField(form: Form, name: string): string {
+  const value = field(form, name, 64);
+  if (!plainId.test(value))
+    throw badRequest(`field "${name}" must be 1 to 64 letters, digits, "-" or "_"`);
+  return value;
+}
+
+/** A uuid, or a picture-store name standing for one ("<uuid>.png", "nopic.png"). */
+export function uuidOrPictureField(form: Form, name: string): string {
+  const value = field(form, name, 68);
+  if (!plainId.test(value.replace(/\.png$/, "")))
+    throw badRequest(`field "${name}" must be a uuid or a picture name`);
+  return value;
+}
+
+/** A picture-store name as the app echoes it back: empty, "nopic.png" or "<uuid>.png". */
+export function pictureNameField(form: Form, name: string): string {
+  const value = field(form, name, 68);
+  if (value !== "" && !plainId.test(value.replace(/\.png$/, "")))
+    throw badRequest(`field "${name}" must be a picture name`);
+  return value;
+}
+
+export function idField(form: Form, name: string): number {
+  const value = field(form, name, 15);
+  if (!/^\d{1,15}$/.test(value)) throw badRequest(`field "${name}" must be a whole number`);
+  return Number(value);
+}
+
+export function roomField(form: Form, name: string): string {
+  const value = field(form, name, 32);
+  if (!/^[A-Za-z0-9_-]{1,32}$/.test(value)) throw badRequest(`field "${name}" must be a room id`);
+  return value;
+}
+
+export function flagField(form: Form, name: string): boolean {
+  const value = field(form, name, 5);
+  if (value !== "true" && value !== "false")
+    throw badRequest(`field "${name}" must be "true" or "false"`);
+  return value === "true";
+}
+
+/** Characters, counted as the learner sees them (code points, not UTF-16 units). */
+export function characters(text: string): number {
+  return Array.from(text).length;
+}
+
+// Tab and line breaks may come with pasted text; other control characters have no place in chat.
+const controls = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
+export function textField(form: Form, name: string, min: number, max: number): string {
+  const value = field(form, name, max * 2);
+  const n = characters(value);
+  if (n < min || n > max) throw badRequest(`field "${name}" must have ${min} to ${max} characters`);
+  if (controls.test(value)) throw badRequest(`field "${name}" holds control characters`);
+  return value;
+}

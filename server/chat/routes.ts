@@ -1,0 +1,158 @@
+// The chat service over HTTP: `/chat?action=NAME` with form-encoded fields and JSON replies, the
+// learners' pictures at `/tvo/chat/<uuid>.png`, and the cross-origin rules for both.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ServerSettings } from "../settings";
+import type { Repository } from "../storage/repository";
+import { actions } from "./actions";
+import { readForm, type Form } from "./fields";
+import { badRequest, Refusal } from "./refusal";
+import { readRooms, type Rooms } from "./rooms";
+import type { ChatContext } from "./session";
+import { readToken } from "./tokens";
+
+/** `login` carries a picture; every other action fits in far less. */
+const loginBodyLimit = 512 * 1024;
+const bodyLimit = 32 * 1024;
+const pruneEveryMs = 60_000;
+
+function queryOf(url: string): string {
+  const at = url.indexOf("?");
+  return at < 0 ? "" : url.slice(at + 1);
+}
+
+function originAllowed(req: FastifyRequest, allowed: "*" | string[]): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined || allowed === "*" || allowed.includes(origin)) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+function readRequest(req: FastifyRequest): { name: string; form: Form } {
+  const query = queryOf(req.url);
+  const name = new URLSearchParams(query).get("action") ?? "";
+  const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
+  if (!action) throw badRequest("unknown action");
+  if (req.method !== action.method) throw badRequest(`${name} takes ${action.method}`);
+  if (action.method === "GET") return { name, form: readForm(query, ["action", ...action.fields]) };
+  readForm(query, ["action"]);
+  const body = req.body ?? "";
+  if (typeof body !== "string") throw badRequest("fields must be form-encoded");
+  if (name !== "login" && body.length > bodyLimit) throw badRequest("the request is too large");
+  return { name, form: readForm(body, action.fields) };
+}
+
+function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
+  return reply
+    .code(status)
+    .header("cache-control", "no-store")
+    .type("application/json; charset=utf-8")
+    .send(JSON.stringify(value));
+}
+
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(",").some((tag) => {
+    const t = tag.trim();
+    return t === "*" || t.replace(/^W\//, "") === etag;
+  });
+}
+
+async function registerRoutes(
+  scope: FastifyInstance,
+  repo: Repository,
+  settings: ServerSettings,
+  rooms: Rooms,
+): Promise<void> {
+  const allowed = settings.chat.allowedOrigins;
+
+  // Form fields only: no JSON or plain-text bodies reach the actions.
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string", bodyLimit: loginBodyLimit },
+    (_req, body, done) => done(null, body),
+  );
+
+  scope.addHook("onRequest", async (req, reply) => {
+    if (!originAllowed(req, allowed))
+      return sendJson(reply, 403, { error: "This origin may not use the chat." });
+    if (req.headers.origin !== undefined) {
+      reply.header("access-control-allow-origin", allowed === "*" ? "*" : req.headers.origin);
+      if (allowed !== "*") reply.header("vary", "Origin");
+    }
+  });
+
+  scope.setErrorHandler((error, _req, reply) => {
+    if (error instanceof Refusal) return sendJson(reply, error.status, { error: error.message });
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status !== undefined && status >= 400 && status < 500)
+      return sendJson(reply, 400, {
+        error:
+          status === 413
+            ? "the request is too large"
+            : status === 415
+              ? "fields must be form-encoded"
+              : "the request is malformed",
+      });
+    console.error(`chat service: ${error instanceof Error ? error.message : String(error)}`);
+    return sendJson(reply, 500, { error: "The chat service failed. Please try again." });
+  });
+
+  scope.options("/chat", async (_req, reply) =>
+    reply
+      .code(204)
+      .header("access-control-allow-methods", "GET, POST")
+      .header("access-control-allow-headers", "Content-Type, X-Chat-Token")
+      .header("access-control-max-age", "600")
+      .send(),
+  );
+
+  scope.route({
+    method: ["GET", "POST"],
+    url: "/chat",
+    bodyLimit: loginBodyLimit,
+    handler: async (req, reply) => {
+      const { name, form } = readRequest(req);
+      const ctx: ChatContext = {
+        repo,
+        settings: settings.chat,
+        rooms,
+        now: Date.now(),
+        address: req.ip,
+        token: readToken(req.headers["x-chat-token"]),
+      };
+      return sendJson(reply, 200, await actions[name]!.run(form, ctx));
+    },
+  });
+
+  scope.get<{ Params: { file: string } }>("/tvo/chat/:file", async (req, reply) => {
+    const uuid = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(req.params.file)?.[1];
+    const picture = uuid === undefined ? undefined : await repo.picture(uuid);
+    if (!picture) return sendJson(reply, 404, { error: "no such picture" });
+    reply
+      .header("etag", picture.etag)
+      .header("cache-control", "no-cache")
+      .header("x-content-type-options", "nosniff");
+    if (etagMatches(req.headers["if-none-match"], picture.etag)) return reply.code(304).send();
+    return reply.type("image/png").send(picture.png);
+  });
+}
+
+export async function registerChat(
+  app: FastifyInstance,
+  repo: Repository,
+  settings: ServerSettings,
+): Promise<void> {
+  const rooms = readRooms(settings.dataDir, settings.chat.roomsFile);
+  await app.register(async (scope) => registerRoutes(scope, repo, settings, rooms));
+  // Spent rate counters are dropped now and then; every process may do it, the result is the same.
+  const pruning = setInterval(() => {
+    repo.pruneHits(Date.now()).catch(() => {});
+  }, pruneEveryMs);
+  pruning.unref();
+  app.addHook("onClose", async () => clearInterval(pruning));
+}

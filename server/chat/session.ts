@@ -1,0 +1,53 @@
+// Who is asking: the learner a request names, proved by the X-Chat-Token header, or the learner
+// whose token it is. Any authenticated request counts as activity.
+
+import type { ChatServiceSettings } from "../settings";
+import type { Learner, Repository } from "../storage/repository";
+import { Refusal } from "./refusal";
+import type { Rooms } from "./rooms";
+import { hashToken, tokenMatches } from "./tokens";
+
+/** A learner seen this recently, and logged in, is online; a nickname stays theirs as long. */
+export const onlineWindowMs = 10 * 60_000;
+/** Activity is written at most this often per learner, to spare the database a write per poll. */
+export const activityWriteMs = 30_000;
+
+export interface ChatContext {
+  repo: Repository;
+  settings: ChatServiceSettings;
+  rooms: Rooms;
+  now: number;
+  address: string;
+  token: string | undefined;
+}
+
+export const notYours = () => new Refusal(403, "This request needs the learner's own chat token.");
+
+async function noteActivity(ctx: ChatContext, learner: Learner): Promise<void> {
+  if (ctx.now - learner.lastSeen >= activityWriteMs) await ctx.repo.touch(learner.uuid, ctx.now);
+}
+
+/** The learner that the request names; refused unless the request carries their token. */
+export async function namedLearner(ctx: ChatContext, uuid: string): Promise<Learner> {
+  const learner = ctx.token === undefined ? undefined : await ctx.repo.learner(uuid);
+  if (!learner || !tokenMatches(ctx.token!, learner.tokenHash)) throw notYours();
+  await noteActivity(ctx, learner);
+  return learner;
+}
+
+/** The learner whose token the request carries. */
+export async function tokenLearner(ctx: ChatContext): Promise<Learner> {
+  const learner =
+    ctx.token === undefined ? undefined : await ctx.repo.learnerByToken(hashToken(ctx.token));
+  if (!learner) throw notYours();
+  await noteActivity(ctx, learner);
+  return learner;
+}
+
+export function isOnline(learner: Learner, now: number): boolean {
+  return learner.loggedIn && !learner.banned && learner.lastSeen >= now - onlineWindowMs;
+}
+
+export function refuseBanned(learner: Learner): void {
+  if (learner.banned) throw new Refusal(200, "You are shut out of the chat.");
+}

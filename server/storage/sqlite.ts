@@ -1,0 +1,318 @@
+// The SQLite backend: one file, WAL journal. better-sqlite3 runs each statement synchronously, so a
+// transaction here is never interleaved with another request; SQLite has one writer at a time,
+// which also makes ids rise in commit order.
+
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import type {
+  Claim,
+  Learner,
+  LoginEntry,
+  LoginOutcome,
+  Picture,
+  Profile,
+  Repository,
+  StoredLine,
+  StoredMessage,
+} from "./repository";
+
+const schema = `
+CREATE TABLE IF NOT EXISTS chat_users (
+  uuid TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  name_key TEXT NOT NULL,
+  token_hash TEXT NOT NULL UNIQUE,
+  has_picture INTEGER NOT NULL DEFAULT 0,
+  logged_in INTEGER NOT NULL DEFAULT 0,
+  last_seen INTEGER NOT NULL,
+  banned INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS chat_users_name ON chat_users (name_key, last_seen);
+CREATE INDEX IF NOT EXISTS chat_users_seen ON chat_users (last_seen);
+CREATE TABLE IF NOT EXISTS chat_pictures (
+  uuid TEXT PRIMARY KEY,
+  png BLOB NOT NULL,
+  etag TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS chat_lines (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  room TEXT NOT NULL,
+  uuid TEXT NOT NULL,
+  author TEXT NOT NULL,
+  gravatar TEXT NOT NULL,
+  text TEXT NOT NULL,
+  time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS chat_lines_room ON chat_lines (room, id);
+CREATE TABLE IF NOT EXISTS private_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sender TEXT NOT NULL,
+  recipient TEXT NOT NULL,
+  author TEXT NOT NULL,
+  text TEXT NOT NULL,
+  time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS private_messages_to ON private_messages (recipient, id);
+CREATE INDEX IF NOT EXISTS private_messages_pair ON private_messages (sender, recipient, id);
+CREATE TABLE IF NOT EXISTS hidden_conversations (
+  owner TEXT NOT NULL,
+  partner TEXT NOT NULL,
+  up_to INTEGER NOT NULL,
+  PRIMARY KEY (owner, partner)
+);
+CREATE TABLE IF NOT EXISTS claims (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  reporter TEXT NOT NULL,
+  reported TEXT NOT NULL,
+  text TEXT NOT NULL,
+  claim TEXT NOT NULL,
+  time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS rate_hits (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  expires INTEGER NOT NULL
+);
+`;
+
+interface LearnerRow {
+  uuid: string;
+  name: string;
+  token_hash: string;
+  has_picture: number;
+  logged_in: number;
+  last_seen: number;
+  banned: number;
+}
+
+interface ProfileRow {
+  uuid: string;
+  name: string;
+  has_picture: number;
+}
+
+const learnerColumns = "uuid, name, token_hash, has_picture, logged_in, last_seen, banned";
+
+function toLearner(row: LearnerRow): Learner {
+  return {
+    uuid: row.uuid,
+    name: row.name,
+    tokenHash: row.token_hash,
+    hasPicture: row.has_picture === 1,
+    loggedIn: row.logged_in === 1,
+    lastSeen: row.last_seen,
+    banned: row.banned === 1,
+  };
+}
+
+function toProfile(row: ProfileRow): Profile {
+  return { uuid: row.uuid, name: row.name, hasPicture: row.has_picture === 1 };
+}
+
+export function openSqlite(file: string): Repository {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("busy_timeout = 5000");
+  db.exec(schema);
+
+  const q = {
+    learner: db.prepare<[string], LearnerRow>(
+      `SELECT ${learnerColumns} FROM chat_users WHERE uuid = ?`,
+    ),
+    learnerByToken: db.prepare<[string], LearnerRow>(
+      `SELECT ${learnerColumns} FROM chat_users WHERE token_hash = ?`,
+    ),
+    nameHeld: db.prepare<[string, string, number], { one: number }>(
+      "SELECT 1 AS one FROM chat_users WHERE name_key = ? AND uuid <> ? AND last_seen >= ? LIMIT 1",
+    ),
+    create: db.prepare(
+      `INSERT INTO chat_users (uuid, name, name_key, token_hash, has_picture, logged_in, last_seen)
+       VALUES (@uuid, @name, @nameKey, @tokenHash, @hasPicture, 1, @now)
+       ON CONFLICT (uuid) DO NOTHING`,
+    ),
+    update: db.prepare(
+      `UPDATE chat_users SET name = @name, name_key = @nameKey, logged_in = 1, last_seen = @now,
+         has_picture = MAX(has_picture, @hasPicture)
+       WHERE uuid = @uuid AND token_hash = @tokenHash AND banned = 0`,
+    ),
+    putPicture: db.prepare(
+      `INSERT INTO chat_pictures (uuid, png, etag) VALUES (?, ?, ?)
+       ON CONFLICT (uuid) DO UPDATE SET png = excluded.png, etag = excluded.etag`,
+    ),
+    touch: db.prepare("UPDATE chat_users SET last_seen = MAX(last_seen, ?) WHERE uuid = ?"),
+    logout: db.prepare("UPDATE chat_users SET logged_in = 0 WHERE uuid = ?"),
+    onlineCount: db.prepare<[number], { n: number }>(
+      "SELECT COUNT(*) AS n FROM chat_users WHERE last_seen >= ? AND logged_in = 1 AND banned = 0",
+    ),
+    online: db.prepare<[number, number], ProfileRow>(
+      `SELECT uuid, name, has_picture FROM (
+         SELECT uuid, name, name_key, has_picture FROM chat_users
+         WHERE last_seen >= ? AND logged_in = 1 AND banned = 0
+         ORDER BY last_seen DESC LIMIT ?)
+       ORDER BY name_key, uuid`,
+    ),
+    addLine: db.prepare(
+      `INSERT INTO chat_lines (room, uuid, author, gravatar, text, time)
+       VALUES (@room, @uuid, @author, @gravatar, @text, @time)`,
+    ),
+    pruneLines: db.prepare(
+      `DELETE FROM chat_lines WHERE room = ? AND id <= (
+         SELECT id FROM chat_lines WHERE room = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    ),
+    lines: db.prepare<[string, number, number], StoredLine>(
+      `SELECT * FROM (
+         SELECT id, room, uuid, author, gravatar, text, time FROM chat_lines
+         WHERE room = ? AND id > ? ORDER BY id DESC LIMIT ?)
+       ORDER BY id`,
+    ),
+    addMessage: db.prepare(
+      `INSERT INTO private_messages (sender, recipient, author, text, time)
+       SELECT @sender, @recipient, @author, @text, @time
+       WHERE EXISTS (SELECT 1 FROM chat_users WHERE uuid = @recipient)`,
+    ),
+    messages: db.prepare<
+      [{ owner: string; partner: string; after: number; limit: number }],
+      StoredMessage
+    >(
+      `SELECT id, sender, recipient, author, text, time FROM private_messages
+       WHERE ((sender = @owner AND recipient = @partner) OR (sender = @partner AND recipient = @owner))
+         AND id > @after
+         AND id > COALESCE(
+           (SELECT up_to FROM hidden_conversations WHERE owner = @owner AND partner = @partner), 0)
+       ORDER BY id LIMIT @limit`,
+    ),
+    senders: db.prepare<[string, number], ProfileRow>(
+      `SELECT u.uuid, u.name, u.has_picture FROM (
+         SELECT m.sender, MIN(m.id) AS first FROM private_messages m
+         LEFT JOIN hidden_conversations h ON h.owner = m.recipient AND h.partner = m.sender
+         WHERE m.recipient = ? AND m.id > ? AND m.id > COALESCE(h.up_to, 0)
+         GROUP BY m.sender) s
+       JOIN chat_users u ON u.uuid = s.sender
+       ORDER BY s.first`,
+    ),
+    lastIdTo: db.prepare<[string], { id: number | null }>(
+      "SELECT MAX(id) AS id FROM private_messages WHERE recipient = ?",
+    ),
+    hide: db.prepare(
+      `INSERT INTO hidden_conversations (owner, partner, up_to)
+       SELECT @owner, @partner, MAX(id) FROM private_messages
+       WHERE (sender = @owner AND recipient = @partner) OR (sender = @partner AND recipient = @owner)
+       HAVING MAX(id) IS NOT NULL
+       ON CONFLICT (owner, partner) DO UPDATE SET up_to = MAX(up_to, excluded.up_to)`,
+    ),
+    addClaim: db.prepare(
+      `INSERT INTO claims (reporter, reported, text, claim, time)
+       VALUES (@reporter, @reported, @text, @claim, @time)`,
+    ),
+    claims: db.prepare<[], Claim>(
+      "SELECT id, reporter, reported, text, claim, time FROM claims ORDER BY id",
+    ),
+    setBanned: db.prepare(
+      `UPDATE chat_users SET banned = @banned, logged_in = CASE WHEN @banned = 1 THEN 0 ELSE logged_in END
+       WHERE uuid = @uuid`,
+    ),
+    picture: db.prepare<[string], { png: Buffer; etag: string }>(
+      "SELECT png, etag FROM chat_pictures WHERE uuid = ?",
+    ),
+    countHit: db.prepare<[string, number], { count: number }>(
+      `INSERT INTO rate_hits (key, count, expires) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET count = count + 1 RETURNING count`,
+    ),
+    pruneHits: db.prepare("DELETE FROM rate_hits WHERE expires < ?"),
+  };
+
+  const login = db.transaction((entry: LoginEntry): LoginOutcome => {
+    if (q.nameHeld.get(entry.nameKey, entry.uuid, entry.nameHeldSince)) return "nameTaken";
+    const values = {
+      uuid: entry.uuid,
+      name: entry.name,
+      nameKey: entry.nameKey,
+      tokenHash: entry.tokenHash,
+      hasPicture: entry.picture ? 1 : 0,
+      now: entry.now,
+    };
+    const written = entry.create ? q.create.run(values) : q.update.run(values);
+    if (written.changes !== 1) return "conflict";
+    if (entry.picture) q.putPicture.run(entry.uuid, entry.picture.png, entry.picture.etag);
+    return "ok";
+  });
+
+  const addLine = db.transaction((line: Omit<StoredLine, "id">, keep: number): number => {
+    const id = Number(q.addLine.run(line).lastInsertRowid);
+    q.pruneLines.run(line.room, line.room, keep);
+    return id;
+  });
+
+  const repository: Repository = {
+    async learner(uuid) {
+      const row = q.learner.get(uuid);
+      return row && toLearner(row);
+    },
+    async learnerByToken(tokenHash) {
+      const row = q.learnerByToken.get(tokenHash);
+      return row && toLearner(row);
+    },
+    async login(entry) {
+      return login.immediate(entry);
+    },
+    async touch(uuid, now) {
+      q.touch.run(now, uuid);
+    },
+    async logout(uuid) {
+      q.logout.run(uuid);
+    },
+    async onlineCount(since) {
+      return q.onlineCount.get(since)?.n ?? 0;
+    },
+    async online(since, limit) {
+      return q.online.all(since, limit).map(toProfile);
+    },
+    async addLine(line, keep) {
+      return addLine.immediate(line, keep);
+    },
+    async lines(room, afterId, limit) {
+      return q.lines.all(room, afterId, limit);
+    },
+    async addMessage(message) {
+      const written = q.addMessage.run(message);
+      return written.changes === 1 ? Number(written.lastInsertRowid) : undefined;
+    },
+    async messages(owner, partner, afterId, limit) {
+      return q.messages.all({ owner, partner, after: afterId, limit });
+    },
+    async senders(recipient, afterId) {
+      return q.senders.all(recipient, afterId).map(toProfile);
+    },
+    async lastIdTo(recipient) {
+      return q.lastIdTo.get(recipient)?.id ?? 0;
+    },
+    async hideConversation(owner, partner) {
+      q.hide.run({ owner, partner });
+    },
+    async addClaim(claim) {
+      return Number(q.addClaim.run(claim).lastInsertRowid);
+    },
+    async claims() {
+      return q.claims.all();
+    },
+    async setBanned(uuid, banned) {
+      return q.setBanned.run({ uuid, banned: banned ? 1 : 0 }).changes === 1;
+    },
+    async picture(uuid): Promise<Picture | undefined> {
+      return q.picture.get(uuid);
+    },
+    async countHit(key, expires) {
+      return q.countHit.get(key, expires)?.count ?? 1;
+    },
+    async pruneHits(now) {
+      q.pruneHits.run(now);
+    },
+    async close() {
+      db.close();
+    },
+  };
+  return repository;
+}
