@@ -30,6 +30,11 @@ export interface FileStore {
   handle(filename: string, dirname?: string): FSWrapper;
   /** Runs `then` once every write, copy and removal given to the store so far has ended. */
   whenIdle(then: () => void): void;
+  /**
+   * Starts a piece of work that will issue a write later (a read, then a write): the store is
+   * not idle until the returned function is called.
+   */
+  begin(): () => void;
 }
 
 export interface FileStoreDeps {
@@ -199,6 +204,15 @@ export function createFileStore(deps: FileStoreDeps, currentPage: string): FileS
     whenIdle(then) {
       if (pending === 0) queueMicrotask(then);
       else idleWaiters.push(then);
+    },
+    begin() {
+      pending++;
+      let ended = false;
+      return () => {
+        if (ended) return;
+        ended = true;
+        settleOne();
+      };
     },
   };
 }

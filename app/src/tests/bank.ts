@@ -1,0 +1,92 @@
+// The shipped test banks and answer keys: where they are, how to read them, and how the tests
+// are numbered and drawn from them.
+
+import type { Level } from "./topics";
+
+export const mixedTests = 30;
+export const questionsPerTest = 20;
+export const topicTests = 60;
+export const questionsPerTopicTest = 10;
+
+export interface QuestionText {
+  task: string;
+  options: [string, string, string, string];
+  explanation: string;
+}
+
+/** Correct positions (1 to 4): row = mixed test, column = question (topic). */
+export type AnswerKey = number[][];
+
+export const emptyQuestion: QuestionText = { task: "", options: ["", "", "", ""], explanation: "" };
+
+export function bankPath(level: Level): string {
+  return level === "1" ? "data/tests.xml" : "data/tests1.xml";
+}
+
+export function keyPath(level: Level): string {
+  return level === "1" ? "data/corrAns.json" : "data/corrAns1.json";
+}
+
+/** The `test` elements of a parsed bank, in document order. */
+function tests(doc: Document): Element[] {
+  return [...(doc.documentElement?.children ?? [])].filter((e) => e.localName === "test");
+}
+
+function childText(parent: Element | undefined, name: string, index = 0): string {
+  const el = parent
+    ? [...parent.children].filter((e) => e.localName === name)[index]
+    : undefined;
+  return el?.textContent ?? "";
+}
+
+/** Question q of mixed test t; empty texts where the bank lacks them. */
+export function questionOf(doc: Document | undefined, t: number, q: number): QuestionText {
+  if (!doc) return emptyQuestion;
+  const test = tests(doc)[t];
+  const question = test
+    ? [...test.children].filter((e) => e.localName === "question")[q]
+    : undefined;
+  if (!question) return emptyQuestion;
+  return {
+    task: childText(question, "task"),
+    options: [0, 1, 2, 3].map((i) => childText(question, "var", i)) as QuestionText["options"],
+    explanation: childText(question, "exp"),
+  };
+}
+
+/** Parses an answer key; a leading byte-order mark is skipped. Undefined unless rows of 1 to 4. */
+export function parseKey(text: string): AnswerKey | undefined {
+  let v: unknown;
+  try {
+    v = JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text);
+  } catch {
+    return undefined;
+  }
+  const ok =
+    Array.isArray(v) &&
+    v.every(
+      (row) =>
+        Array.isArray(row) && row.every((x) => Number.isInteger(x) && x >= 1 && x <= 4),
+    );
+  return ok ? (v as AnswerKey) : undefined;
+}
+
+export interface TopicTestPlace {
+  /** The topic, 0 to 19. */
+  topicNum: number;
+  /** The test within its topic, 1 to 3. */
+  curTopicTestNum: number;
+  /** The first mixed test it draws from: 0, 10 or 20. */
+  openTest: number;
+}
+
+export function topicTestPlace(n: number): TopicTestPlace {
+  const topicNum = Math.floor(n / 3);
+  const curTopicTestNum = n - 3 * topicNum + 1;
+  return { topicNum, curTopicTestNum, openTest: (curTopicTestNum - 1) * 10 };
+}
+
+/** Where question i of topic test n lies in the bank: mixed test openTest + i, position topicNum. */
+export function topicQuestionAt(place: TopicTestPlace, i: number): { test: number; question: number } {
+  return { test: place.openTest + i, question: place.topicNum };
+}
