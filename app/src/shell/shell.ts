@@ -33,6 +33,8 @@ export interface Shell {
   hidePreloader(): void;
   preloaderShown(): boolean;
   showOverlay(): void;
+  /** Closes the main menu and removes the overlay. */
+  closeMenu(): void;
   loadAbout(): void;
   bugReport(): void;
   asktoRate(): void;
@@ -155,6 +157,10 @@ export function mountShell(screen: Screen, root: HTMLElement, options: ShellOpti
     },
     preloaderShown: () => preloader.isConnected,
     showOverlay: () => void (overlay.hidden = false),
+    closeMenu() {
+      closeMenu();
+      overlay.hidden = true;
+    },
     loadAbout() {
       closeMenu();
       showFragment("about", () => platform.analytics.event("About", "About"));

@@ -38,7 +38,14 @@ describe("bank", () => {
   });
 
   it.each([
-    ["with a byte-order mark", "\uFEFF[[1,2],[3,4]]", [[1, 2], [3, 4]]],
+    [
+      "with a byte-order mark",
+      "\uFEFF[[1,2],[3,4]]",
+      [
+        [1, 2],
+        [3, 4],
+      ],
+    ],
     ["without one", "[[4]]", [[4]]],
     ["with a 0", "[[0]]", undefined],
     ["with a text", '[["1"]]', undefined],
@@ -53,9 +60,12 @@ describe("bank", () => {
     [1, 0, 2, 10],
     [7, 2, 2, 10],
     [59, 19, 3, 20],
-  ])("places topic test %i in topic %i as its test %i from mixed test %i", (n, topicNum, cur, openTest) => {
-    expect(topicTestPlace(n)).toEqual({ topicNum, curTopicTestNum: cur, openTest });
-  });
+  ])(
+    "places topic test %i in topic %i as its test %i from mixed test %i",
+    (n, topicNum, cur, openTest) => {
+      expect(topicTestPlace(n)).toEqual({ topicNum, curTopicTestNum: cur, openTest });
+    },
+  );
 
   it("draws topic test 59 from position 19 of mixed tests 21 to 30", () => {
     const place = topicTestPlace(59);

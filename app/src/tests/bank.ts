@@ -33,9 +33,7 @@ function tests(doc: Document): Element[] {
 }
 
 function childText(parent: Element | undefined, name: string, index = 0): string {
-  const el = parent
-    ? [...parent.children].filter((e) => e.localName === name)[index]
-    : undefined;
+  const el = parent ? [...parent.children].filter((e) => e.localName === name)[index] : undefined;
   return el?.textContent ?? "";
 }
 
@@ -65,8 +63,7 @@ export function parseKey(text: string): AnswerKey | undefined {
   const ok =
     Array.isArray(v) &&
     v.every(
-      (row) =>
-        Array.isArray(row) && row.every((x) => Number.isInteger(x) && x >= 1 && x <= 4),
+      (row) => Array.isArray(row) && row.every((x) => Number.isInteger(x) && x >= 1 && x <= 4),
     );
   return ok ? (v as AnswerKey) : undefined;
 }
@@ -87,6 +84,9 @@ export function topicTestPlace(n: number): TopicTestPlace {
 }
 
 /** Where question i of topic test n lies in the bank: mixed test openTest + i, position topicNum. */
-export function topicQuestionAt(place: TopicTestPlace, i: number): { test: number; question: number } {
+export function topicQuestionAt(
+  place: TopicTestPlace,
+  i: number,
+): { test: number; question: number } {
   return { test: place.openTest + i, question: place.topicNum };
 }

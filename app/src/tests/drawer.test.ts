@@ -34,7 +34,9 @@ describe("drawer", () => {
     const events = { dragStart: vi.fn(), dragEnd: vi.fn(), moveEnd: vi.fn() };
     const drawer = bindDrawer(panel, s, events);
     const fire = (type: string, x: number, y = 0) =>
-      panel.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, button: 0, bubbles: true }));
+      panel.dispatchEvent(
+        new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, button: 0, bubbles: true }),
+      );
     fire("pointerdown", 5);
     fire("pointermove", 40);
     expect(events.dragStart).toHaveBeenCalledTimes(1);

@@ -37,7 +37,11 @@ export const panelDrawer: DrawerSettings = {
 };
 
 /** Whether a pointer that moved by (dx, dy) starts a drag, may still, or never will. */
-export function dragDecision(dx: number, dy: number, s: DrawerSettings): "wait" | "drag" | "cancel" {
+export function dragDecision(
+  dx: number,
+  dy: number,
+  s: DrawerSettings,
+): "wait" | "drag" | "cancel" {
   if (Math.hypot(dx, dy) < s.startDistance) return "wait";
   const angle = (Math.atan2(Math.abs(dy), Math.abs(dx)) * 180) / Math.PI;
   return angle <= s.maxAngle ? "drag" : "cancel";

@@ -27,8 +27,16 @@ export function drawPie(target: HTMLElement, o: PieOptions): SVGSVGElement {
   const c = o.size / 2;
   const r = c - lineWidth / 2 - 8;
   const length = 2 * Math.PI * r;
-  const root = svg("svg", { width: o.size, height: o.size, viewBox: `0 0 ${o.size} ${o.size}`, role: "img", "aria-label": `${o.percent}%` });
-  root.append(svg("circle", { cx: c, cy: c, r, fill: "none", stroke: trackColor, "stroke-width": lineWidth }));
+  const root = svg("svg", {
+    width: o.size,
+    height: o.size,
+    viewBox: `0 0 ${o.size} ${o.size}`,
+    role: "img",
+    "aria-label": `${o.percent}%`,
+  });
+  root.append(
+    svg("circle", { cx: c, cy: c, r, fill: "none", stroke: trackColor, "stroke-width": lineWidth }),
+  );
   const bar = svg("circle", {
     cx: c,
     cy: c,

@@ -26,7 +26,12 @@ describe("score", () => {
   });
 
   it("counts 12 correct, 3 wrong and 5 skipped as 60%", () => {
-    expect(scoreOf(answers(20, 12, 3), key(20))).toEqual({ correct: 12, wrong: 3, skipped: 5, percent: 60 });
+    expect(scoreOf(answers(20, 12, 3), key(20))).toEqual({
+      correct: 12,
+      wrong: 3,
+      skipped: 5,
+      percent: 60,
+    });
   });
 
   it.each([

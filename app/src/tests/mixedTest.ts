@@ -1,0 +1,34 @@
+// The mixed test screen: the 20 questions of one test of the bank, one per topic.
+
+import { levelFiles } from "../core/records";
+import type { Platform } from "../platform/platform";
+import { mixedTests, questionOf, questionsPerTest } from "./bank";
+import { startRunner, type Runner, type RunnerConfig } from "./runner";
+import { topicNames } from "./topics";
+
+export const mixedRunner: RunnerConfig = {
+  page: "test",
+  qMax: questionsPerTest - 1,
+  tests: mixedTests,
+  testNumber: (local) => local.testNumber,
+  files: (level) => ({ answers: levelFiles(level).userAns, results: levelFiles(level).testRes }),
+  title: (testNum) => `Test ${testNum + 1}`,
+  questionLabel: (q, level) => `${q + 1}.${topicNames[level][q]}`,
+  panelLabel: (q, level) => `${q + 1}. ${topicNames[level][q]}`,
+  savedToast: "saved!",
+  restartTitle: (testNum) => ` Test ${testNum + 1}`,
+  screenView: (testNum) => `test ${testNum}`,
+  resultFragment: "testresult",
+  leaveRefPage: "test",
+  questions: (doc, testNum) =>
+    Array.from({ length: questionsPerTest }, (_, q) => questionOf(doc, testNum, q)),
+  correct: (key, testNum) =>
+    Array.from({ length: questionsPerTest }, (_, q) => key[testNum]?.[q] ?? 0),
+  move: { put: 250, slideIn: 300 },
+  jump: { put: 250, slideIn: 300 },
+  restartResultDelay: 0,
+};
+
+export function startMixedTest(platform: Platform, root: HTMLElement): Runner {
+  return startRunner(platform, root, mixedRunner);
+}

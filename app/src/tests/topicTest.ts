@@ -1,0 +1,55 @@
+// The topic test screen: ten questions of one topic, drawn from ten consecutive mixed tests.
+
+import { levelFiles } from "../core/records";
+import type { Platform } from "../platform/platform";
+import {
+  questionOf,
+  questionsPerTopicTest,
+  topicQuestionAt,
+  topicTestPlace,
+  topicTests,
+} from "./bank";
+import { startRunner, type Runner, type RunnerConfig } from "./runner";
+import { topicNames, type Level } from "./topics";
+
+const heading = (testNum: number, level: Level) => {
+  const place = topicTestPlace(testNum);
+  return `${topicNames[level][place.topicNum]} - Test ${place.curTopicTestNum}`;
+};
+
+export const topicRunner: RunnerConfig = {
+  page: "topic_test",
+  qMax: questionsPerTopicTest - 1,
+  tests: topicTests,
+  testNumber: (local) => local.topicTestNumber,
+  files: (level) => ({ answers: levelFiles(level).topicAns, results: levelFiles(level).topicRes }),
+  title: heading,
+  questionLabel: (q) => `Task ${q + 1}`,
+  panelLabel: (q) => `Task ${q + 1}`,
+  savedToast: "saved",
+  restartTitle: heading,
+  screenView: (testNum) => `topictest ${testNum}`,
+  resultFragment: "topictestresult",
+  leaveRefPage: "topic_test",
+  questions: (doc, testNum) => {
+    const place = topicTestPlace(testNum);
+    return Array.from({ length: questionsPerTopicTest }, (_, i) => {
+      const at = topicQuestionAt(place, i);
+      return questionOf(doc, at.test, at.question);
+    });
+  },
+  correct: (key, testNum) => {
+    const place = topicTestPlace(testNum);
+    return Array.from({ length: questionsPerTopicTest }, (_, i) => {
+      const at = topicQuestionAt(place, i);
+      return key[at.test]?.[at.question] ?? 0;
+    });
+  },
+  move: { put: 300, slideIn: 350 },
+  jump: { put: 250, slideIn: 300 },
+  restartResultDelay: 500,
+};
+
+export function startTopicTest(platform: Platform, root: HTMLElement): Runner {
+  return startRunner(platform, root, topicRunner);
+}
