@@ -28,8 +28,8 @@ export interface TestDatabase {
   databaseUrl?: string;
   /** Runs SQL written with "?" placeholders on either backend; answers the rows. */
   sql(text: string, ...params: unknown[]): Promise<Record<string, unknown>[]>;
-  /** Every row of every chat table, for comparing before and after a request. */
-  snapshot(): Promise<string>;
+  /** Every row of every chat table but those skipped, for comparing before and after requests. */
+  snapshot(skip?: string[]): Promise<string>;
   drop(): Promise<void>;
 }
 
@@ -87,9 +87,9 @@ export async function createDatabase(backend: BackendName): Promise<TestDatabase
     dataDir,
     databaseUrl,
     sql,
-    async snapshot() {
+    async snapshot(skip = []) {
       const parts: string[] = [];
-      for (const table of tables) {
+      for (const table of tables.filter((t) => !skip.includes(t))) {
         const rows = await sql(`SELECT * FROM ${table} ORDER BY 1, 2`);
         parts.push(JSON.stringify([table, rows]));
       }
