@@ -84,6 +84,7 @@ export async function newVisitor(h: Harness): Promise<{ context: BrowserContext;
     viewport: { width: 390, height: 780 },
     serviceWorkers: "block",
   });
+  context.setDefaultTimeout(8000);
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("page error:", e.message));
   return { context, page };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { shipAppFiles } from "../platform/fake/shipped";
+import { indexConfig } from "./configRecord";
 import { startHome } from "./home";
 
 let p: FakePlatform;
@@ -13,14 +14,22 @@ const button = (name: string) =>
     (b) => (b.getAttribute("aria-label") ?? b.textContent) === name,
   )!;
 
+/** A later start: seeded records, and a configuration fetched an hour ago that is not due. */
 function installed(files: Record<string, string> = {}): void {
   p.fs.folders.add("tvo.data");
   for (const name of p.shipped.keys())
     if (name.startsWith("data/")) p.fs.files.set(`tvo.data/${name.slice(5)}`, p.shipped.get(name)!);
   p.fs.files.set(
     "tvo.data/local.json",
-    JSON.stringify({ ...JSON.parse(seed("local.json")), appInstalled: 1 }),
+    JSON.stringify({
+      ...JSON.parse(seed("local.json")),
+      appInstalled: 1,
+      confUpdate: Date.now() - 3_600_000,
+      xmlVersion: 4,
+      xmlVersion1: 3,
+    }),
   );
+  p.fs.files.set("tvo.data/config.json", JSON.stringify({ ...indexConfig(), updateEvery: 1 }));
   for (const [name, text] of Object.entries(files)) p.fs.files.set(`tvo.data/${name}`, text);
 }
 
@@ -65,7 +74,9 @@ describe("home screen start-up", () => {
     expect(root.querySelector(".light-box")!.hasAttribute("hidden")).toBe(false);
     expect(root.querySelector(".light-box")!.textContent).toContain("Hello! Our simple app");
     expect(root.querySelector(".overlay")!.hasAttribute("hidden")).toBe(false);
-    expect(file("config.json")).toBe("");
+    expect(JSON.parse(file("config.json")!)).toEqual(indexConfig());
+    expect(p.events()).toContainEqual(["config restored", "load app", undefined]);
+    expect(p.requests).toEqual([]);
     expect(p.statusBar).toEqual(["#5E0031"]);
     expect(p.native).toEqual([{ service: "adsPlugin", action: "2", args: [] }]);
     expect(p.hits.slice(0, 2)).toEqual([
@@ -100,9 +111,11 @@ describe("home screen start-up", () => {
     expect(file("testRes1.json")).toBe("[80]");
   });
 
-  it("replaces a broken local.json by the fallback record", async () => {
+  it("replaces a broken local.json by the fallback record, and the start goes on", async () => {
     installed({ "local.json": '{"uuid":"u1"' });
+    const started = Date.now();
     await start();
+    // The fallback has never fetched (a fetch is due) and never asked for a rating.
     expect(local()).toEqual({
       appInstalled: 1,
       testNumber: 0,
@@ -111,9 +124,14 @@ describe("home screen start-up", () => {
       refPage: "index",
       activeTab: 0,
       rated: 0,
-      dateCheck: 0,
+      dateCheck: started + 300,
+      confUpdate: started,
     });
-    expect(p.events()).toEqual([["localtemp invalid", undefined, undefined]]);
+    expect(p.events()).toEqual([
+      ["localtemp invalid", undefined, undefined],
+      ["localTemp undefined", "brainCheck", undefined],
+      ["config update fail", '{"readyState":0,"status":0,"statusText":""}', undefined],
+    ]);
   });
 
   it("stops with the FAIL event when the storage folder cannot be reached", async () => {
@@ -148,6 +166,63 @@ describe("home screen start-up", () => {
   });
 });
 
+describe("configuration step and rating prompt at start", () => {
+  const day = 86_400_000;
+  const rateBoxShown = () =>
+    !root.querySelector<HTMLElement>(".light-box")!.hidden &&
+    root.querySelector(".light-box")!.textContent!.includes("rate 5 stars");
+
+  it("fetches a due configuration, stores it and removes the preloader at once", async () => {
+    const fetched = { ...indexConfig(), showAdsEvery: 4 };
+    installed({ "config.json": JSON.stringify(indexConfig()) });
+    p.httpScript = (req) =>
+      req.url === "/tvo/config.json?raw=1" ? { ok: true, value: fetched } : undefined;
+    startHome(p, root);
+    p.ready();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(root.querySelector(".preloader")).toBeNull();
+    expect(JSON.parse(file("config.json")!)).toEqual(fetched);
+    expect(local().confUpdate).toBe(Date.now() - 250);
+    expect(p.events()).toEqual([["config updated", "index", undefined]]);
+  });
+
+  it('keeps refPage "index" when the badge\'s read of local.json lands after the repair', async () => {
+    installed({
+      "config.json": JSON.stringify(indexConfig()),
+      "local.json": JSON.stringify({ ...JSON.parse(seed("local.json")), refPage: "topic_test" }),
+    });
+    p.httpScript = () => ({ ok: true, value: { ...indexConfig() } });
+    await start();
+    expect(local()).toMatchObject({ refPage: "index", confUpdate: Date.now() - 1000 });
+  });
+
+  it.each([
+    ["online, not rated", true, 0, true],
+    ["rated", true, 1, false],
+    ["offline", false, 0, false],
+  ])(
+    "%s: the rate box due since a day opens 300 ms after the read: %s",
+    async (_, online, rated, opens) => {
+      installed({
+        "local.json": JSON.stringify({
+          ...JSON.parse(seed("local.json")),
+          rated,
+          dateCheck: Date.now() - 3 * day,
+          confUpdate: Date.now(),
+        }),
+      });
+      p.online = online;
+      startHome(p, root);
+      p.ready();
+      await vi.advanceTimersByTimeAsync(250);
+      expect(rateBoxShown()).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(rateBoxShown()).toBe(opens);
+      expect(local().dateCheck).toBe(opens ? Date.now() - 50 : Date.now() - 350 - 3 * day);
+    },
+  );
+});
+
 describe("level tap", () => {
   it.each([
     ["Intermediate", "1"],
@@ -176,7 +251,10 @@ describe("level tap", () => {
     await start();
     button("Upper Intermediate").click();
     await vi.advanceTimersByTimeAsync(100);
-    expect(p.events()).toEqual([["localtemp undefined level click", undefined, undefined]]);
+    expect(p.events()).toEqual([
+      ["config not updated: localtemp undefined", undefined, undefined],
+      ["localtemp undefined level click", undefined, undefined],
+    ]);
     expect(local()).toMatchObject({ appInstalled: 1, currentLevel: "2" });
     expect(p.opened).toEqual(["level"]);
   });

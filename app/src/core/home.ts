@@ -1,5 +1,5 @@
 // The home screen: the app's start-up (first install, refill of empty records, repair of
-// local.json) and the level choice.
+// local.json, the configuration step and the rating prompt) and the level choice.
 
 import { startChatMonitor } from "../chat/monitor";
 import type { Platform } from "../platform/platform";
@@ -9,6 +9,7 @@ import { brainCheck } from "../shell/promotions";
 import { createScreen, openScreen, saveLocal, type Screen } from "../shell/screen";
 import { mountShell, type Shell } from "../shell/shell";
 import type { Level } from "../tests/topics";
+import { indexConfig } from "./configRecord";
 import { errorText, storageFolder } from "./fileStore";
 import {
   configFile,
@@ -20,10 +21,12 @@ import {
   seedPath,
   systemFiles,
 } from "./records";
+import { configStep, promptCheck, type ConfigStep } from "./remoteConfig";
 
 export const themeColor = "#5E0031";
 export const fileWriterTimeout = 100;
 export const preloaderLimit = 5000;
+export const promptDelay = 300;
 
 export interface Home {
   screen: Screen;
@@ -32,6 +35,7 @@ export interface Home {
 
 export function startHome(platform: Platform, root: HTMLElement): Home {
   const screen = createScreen(platform, "index");
+  screen.config = indexConfig();
   const shell = mountShell(screen, root, { title: "Tolvaro", menu: {} });
   const { analytics } = platform;
   // On the first start, loadApp waits for the first-run completion's write of local.json.
@@ -162,7 +166,7 @@ export function startHome(platform: Platform, root: HTMLElement): Home {
   function loadApp(): void {
     platform.setStatusBarColor(themeColor);
     platform.callNative("adsPlugin", "2", []);
-    const config = screen.store.handle(configFile);
+    const step: ConfigStep = { screen, shell, configFile: screen.store.handle(configFile) };
     setTimeout(() => {
       if (!shell.preloaderShown()) return;
       analytics.event("loading > 5s");
@@ -178,9 +182,11 @@ export function startHome(platform: Platform, root: HTMLElement): Home {
         analytics.event("localtemp invalid");
       }
       screen.localTemp.refPage = "index";
+      if (screen.localTemp.rated !== 1 && screen.conn)
+        setTimeout(() => promptCheck(step), promptDelay);
       saveLocal(screen);
     });
-    config.read(() => shell.hidePreloader());
+    step.configFile.read((text) => configStep(step, text));
     brainCheck(screen, shell);
     startChatMonitor(screen);
   }

@@ -1,11 +1,138 @@
-// The new-apps badge and "More great apps". The daily count and the native promotions come
-// with the promotions work; until then the badge stays as it is.
+// Promotions and ads: the new-apps badge beside "More great apps" with its daily growth, the
+// menu item itself, the completion counter and the extra-ad rule. The native services do the
+// showing; the app only calls them and never waits for an answer.
 
-import type { Screen } from "./screen";
+import { parseLocalState, wholeNumber, type LocalState } from "../core/records";
+import { dayMs } from "../core/remoteConfig";
+import { saveLocal, type Screen } from "./screen";
 import type { Shell } from "./shell";
 
-export function brainCheck(_screen: Screen, _shell: Shell): void {}
+export const badgeMax = 99;
+export const countUpMs = 200;
+export const extraAdsRetryMs = 500;
+export const noNetwork = "Network not found. Please connect to Internet.";
 
-export function brainUpdate(_screen: Screen, _shell: Shell): void {}
+/** The number each shell's badge shows; absent while it shows none. */
+const shownBadges = new WeakMap<Shell, number>();
 
-export function callNativeMethod(_screen: Screen, _shell: Shell): void {}
+function showBadge(shell: Shell, n: number | undefined): void {
+  if (n === undefined) shownBadges.delete(shell);
+  else shownBadges.set(shell, n);
+  shell.setBadge(n);
+}
+
+/**
+ * Reads local.json; hands on undefined when it holds no record. A copy the screen already holds
+ * wins over the text read: each change to it is written at once, and a read issued before such a
+ * write brings back the older record, which would undo the change at the next write.
+ */
+function freshLocal(screen: Screen, then: (state: LocalState | undefined) => void): void {
+  screen.local.read((text) => {
+    const read = text === undefined ? undefined : parseLocalState(text);
+    if (read && !screen.localTemp) screen.localTemp = read;
+    then(read && screen.localTemp);
+  });
+}
+
+/** Shows the badge with `brainNum`, at most 99; none at 0. */
+export function brainCheck(screen: Screen, shell: Shell): void {
+  freshLocal(screen, (state) => {
+    if (!state) return screen.platform.analytics.event("localTemp undefined", "brainCheck");
+    let n = wholeNumber(state.brainNum);
+    if (Number.isNaN(n)) {
+      n = 0;
+      state.brainNum = 0;
+      saveLocal(screen);
+    }
+    if (n > 0) showBadge(shell, Math.min(n, badgeMax));
+  });
+}
+
+/** Once a day, when the menu opens, the count grows by 1 to 5 and the badge counts up to it. */
+export function brainUpdate(screen: Screen, shell: Shell): void {
+  freshLocal(screen, (state) => {
+    if (!state) return screen.platform.analytics.event("localTemp undefined", "brainUpdate");
+    const t = wholeNumber(state.brainCheck);
+    const m = wholeNumber(state.brainNum);
+    const now = Date.now();
+    const d = Math.trunc((now - t) / dayMs);
+    if (t > 0 && d >= 1) {
+      const from = Number.isNaN(m) ? 0 : m;
+      const to = from + 1 + Math.floor(Math.random() * 5);
+      state.brainCheck = now;
+      state.brainNum = to;
+      saveLocal(screen);
+      countUp(shell, from + 1, Math.min(to, badgeMax));
+    }
+    // A time a day or more ahead, or none at all, would hold the count still: start again from now.
+    if (d < 0 || Number.isNaN(t)) {
+      state.brainCheck = now;
+      saveLocal(screen);
+    }
+  });
+}
+
+function countUp(shell: Shell, i: number, last: number): void {
+  if (i > last) return;
+  setTimeout(() => {
+    if (!shownBadges.has(shell)) return;
+    showBadge(shell, i);
+    countUp(shell, i + 1, last);
+  }, countUpMs);
+}
+
+/** "More great apps": the promoted-apps list, which clears the badge. */
+export function callNativeMethod(screen: Screen, shell: Shell): void {
+  const { platform } = screen;
+  platform.analytics.event("AppBrain", "AppBrain");
+  if (!screen.conn) {
+    platform.dialogs.toast(noNetwork, "center");
+    return;
+  }
+  platform.callNative("appBrainPlugin", "1", []);
+  if (screen.localTemp) {
+    screen.localTemp.brainNum = 0;
+    saveLocal(screen);
+  }
+  showBadge(shell, undefined);
+}
+
+/**
+ * The extra-ad rule, run by the level and progress screens once they hold a configuration read
+ * from a non-empty config.json: an ad when (`testComplete` − `showAdsFirstTime`) is a whole
+ * multiple of `showAdsEvery`. Waits for the screen's LocalState by itself.
+ */
+export function extraAds(screen: Screen): void {
+  const { analytics } = screen.platform;
+  if (!screen.conn) return analytics.event("no internet connection", "extraAds");
+  const state = screen.localTemp;
+  if (!state) {
+    analytics.event("localTemp undefined", "extraAds");
+    setTimeout(() => extraAds(screen), extraAdsRetryMs);
+    return;
+  }
+  const config = screen.config;
+  if (!config) return analytics.event("config undefined", "extraAds");
+  const { showAdsFirstTime: first, showAdsEvery: every } = config;
+  if (state.testComplete === undefined)
+    return analytics.event("testComplete undefined", `${every} ${first} undefined`);
+  if (first === undefined || every === undefined || every === 0) return;
+  // The remainder keeps the dividend's sign, so only an exact multiple (0 or ±k) counts.
+  if ((state.testComplete - first) % every !== 0) return;
+  testCompleteAdd(screen);
+  screen.platform.callNative("appBrainPlugin", "2", []);
+  analytics.event("extraAds", "extraAds");
+}
+
+/**
+ * Advances the completion counter and stores it. The runners call it each time they show a
+ * result view, once they hold a configuration read from a non-empty config.json.
+ */
+export function testCompleteAdd(screen: Screen): void {
+  const { analytics } = screen.platform;
+  if (!screen.config) return analytics.event("config undefined", "testCompleteAdd");
+  const state = screen.localTemp;
+  if (!state) return analytics.event("localTemp undefined", "testCompleteAdd");
+  state.testComplete = state.testComplete === undefined ? 1 : state.testComplete + 1;
+  saveLocal(screen);
+}

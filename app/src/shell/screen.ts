@@ -1,6 +1,7 @@
 // What every screen holds while it runs: the platform, its file store and its handle on
-// local.json, its copy of LocalState, its connection flag.
+// local.json, its copy of LocalState, its connection flag, its remote configuration.
 
+import type { RemoteConfig } from "../core/configRecord";
 import { createFileStore, type FileStore, type FSWrapper } from "../core/fileStore";
 import { localFile, parseLocalState, recordText, type LocalState } from "../core/records";
 import type { Platform, ScreenName } from "../platform/platform";
@@ -13,6 +14,8 @@ export interface Screen {
   local: FSWrapper;
   localTemp: LocalState | undefined;
   conn: boolean;
+  /** The screen's RemoteConfig: its built-in one, then config.json's; none on some screens. */
+  config: RemoteConfig | undefined;
 }
 
 export function createScreen(platform: Platform, currentPage: string): Screen {
@@ -24,6 +27,7 @@ export function createScreen(platform: Platform, currentPage: string): Screen {
     local: store.handle(localFile),
     localTemp: undefined,
     conn: false,
+    config: undefined,
   };
   platform.network.onChange((online) => (screen.conn = online));
   return screen;

@@ -80,10 +80,20 @@ export function bindDrawer(panel: HTMLElement, s: DrawerSettings, events: Drawer
     moveTimer = setTimeout(() => events.moveEnd(!open), s.moveMs);
   }
 
+  // Moves are followed on the whole window: a drag soon leaves the panel's strip.
+  const win = panel.ownerDocument.defaultView ?? window;
   const down = (e: PointerEvent) => {
     if (e.button !== 0) return;
     drag = { id: e.pointerId, x: e.clientX, y: e.clientY, start: offset, state: "wait" };
+    win.addEventListener("pointermove", move);
+    win.addEventListener("pointerup", up);
+    win.addEventListener("pointercancel", cancel);
   };
+  function release(): void {
+    win.removeEventListener("pointermove", move);
+    win.removeEventListener("pointerup", up);
+    win.removeEventListener("pointercancel", cancel);
+  }
   const move = (e: PointerEvent) => {
     const d = drag;
     if (!d || e.pointerId !== d.id) return;
@@ -91,10 +101,12 @@ export function bindDrawer(panel: HTMLElement, s: DrawerSettings, events: Drawer
     const dy = e.clientY - d.y;
     if (d.state === "wait") {
       const decision = dragDecision(dx, dy, s);
-      if (decision === "cancel") drag = undefined;
+      if (decision === "cancel") {
+        drag = undefined;
+        release();
+      }
       if (decision !== "drag") return;
       d.state = "drag";
-      panel.setPointerCapture?.(e.pointerId);
       events.dragStart();
     }
     e.preventDefault();
@@ -104,6 +116,7 @@ export function bindDrawer(panel: HTMLElement, s: DrawerSettings, events: Drawer
     if (!drag || e.pointerId !== drag.id) return;
     const d = drag;
     drag = undefined;
+    release();
     if (d.state !== "drag") return;
     // The tap that ends a drag is not a tap on an entry.
     panel.addEventListener("click", swallow, { capture: true, once: true });
@@ -116,12 +129,10 @@ export function bindDrawer(panel: HTMLElement, s: DrawerSettings, events: Drawer
   const cancel = () => {
     if (drag?.state === "drag") moveTo(open);
     drag = undefined;
+    release();
   };
 
   panel.addEventListener("pointerdown", down);
-  panel.addEventListener("pointermove", move);
-  panel.addEventListener("pointerup", up);
-  panel.addEventListener("pointercancel", cancel);
   place(s.hiddenOffset, false);
 
   return {
@@ -131,9 +142,7 @@ export function bindDrawer(panel: HTMLElement, s: DrawerSettings, events: Drawer
     destroy() {
       clearTimeout(moveTimer);
       panel.removeEventListener("pointerdown", down);
-      panel.removeEventListener("pointermove", move);
-      panel.removeEventListener("pointerup", up);
-      panel.removeEventListener("pointercancel", cancel);
+      release();
     },
   };
 }

@@ -156,11 +156,16 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
   const shade = h("div", { class: "panel-shade", hidden: true });
   shell.content.append(h("div", { class: "nav-strip" }, prev, label, next), area);
   shell.root.append(shade, panel);
+  shell.root.classList.add("runner");
   setTimeout(() => (panel.style.visibility = ""), tapPause);
 
   const drawer = bindDrawer(panel, panelDrawer, {
     dragStart: () => (shade.hidden = false),
-    dragEnd: (hidden) => (hidden ? shadeOff() : dimHandle()),
+    dragEnd: (hidden) => {
+      setPanelOpen(!hidden);
+      if (hidden) shadeOff();
+      else dimHandle();
+    },
     moveEnd: (hidden) => {
       if (hidden) shadeOff();
     },
@@ -174,12 +179,17 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
   }
   function setPanelOpen(open: boolean): void {
     label.setAttribute("aria-expanded", String(open));
-    panel.toggleAttribute("inert", !open);
+    // Only the entries: the strip with the handle must still take a drag.
+    entries.inert = !open;
   }
   setPanelOpen(false);
   function hidePanel(): void {
     drawer.close();
     setPanelOpen(false);
+  }
+  function showPanel(): void {
+    drawer.open();
+    setPanelOpen(true);
   }
 
   // --- marks --------------------------------------------------------------------------------
@@ -435,8 +445,7 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
       hidePanel();
       shadeOff();
     } else {
-      drawer.open();
-      setPanelOpen(true);
+      showPanel();
       shade.hidden = false;
       dimHandle();
     }

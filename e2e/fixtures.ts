@@ -1,0 +1,17 @@
+// Serves a made-up bank and key in place of the shipped ones, so browser tests never depend on
+// the real content.
+
+import type { BrowserContext } from "playwright-core";
+import { fixtureBank, fixtureKey } from "../app/src/tests/fixtures";
+
+export const key = fixtureKey();
+
+export async function serveFixtureBank(context: BrowserContext): Promise<void> {
+  const bank = fixtureBank();
+  await context.route(/\/data\/tests1?\.xml$/, (route) =>
+    route.fulfill({ body: bank, contentType: "application/xml; charset=utf-8" }),
+  );
+  await context.route(/\/data\/corrAns1?\.json$/, (route) =>
+    route.fulfill({ body: "\uFEFF" + JSON.stringify(key), contentType: "application/json" }),
+  );
+}
