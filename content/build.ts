@@ -10,7 +10,6 @@ import { parseTopic } from "./parse";
 import { describe, topicsPerLevel, type Problem, type TopicFile } from "./question";
 import { duplicateProblems, topicProblems } from "./rules";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const fileName = /^(\d\d)-[a-z0-9-]+\.yaml$/;
 
 export interface LevelOutput {
@@ -67,13 +66,19 @@ export function buildLevel(level: Level, dir: string, rel = (p: string) => p): L
   };
 }
 
-function main(check: boolean): number {
+/** Checks (or writes) every level's bank under `root`; returns the exit code. */
+export function runBanks(
+  check: boolean,
+  root: string,
+  log: (line: string) => void = console.log,
+  error: (line: string) => void = console.error,
+): number {
   const dataDir = join(root, "app", "data");
   const rel = (p: string) => relative(root, p);
   let failed = false;
   for (const level of ["1", "2"] as const) {
     const result = buildLevel(level, join(root, "content", `level${level}`), rel);
-    for (const p of result.problems) console.error(describe(p));
+    for (const p of result.problems) error(describe(p));
     failed ||= result.problems.length > 0;
     const names = Object.values(outputNames[level]);
     if (result.files) {
@@ -82,32 +87,32 @@ function main(check: boolean): number {
         const current = existsSync(path) ? readFileSync(path, "utf8") : undefined;
         if (current === content) continue;
         if (check) {
-          console.error(
+          error(
             `app/data/${name}: out of date with content/level${level}; run npm run build:banks`,
           );
           failed = true;
         } else {
           writeFileSync(path, content);
-          console.log(`wrote app/data/${name}`);
+          log(`wrote app/data/${name}`);
         }
       }
-      console.log(`level ${level}: complete`);
+      log(`level ${level}: complete`);
       continue;
     }
     if (result.missing.length > 0)
-      console.log(`level ${level}: not built yet; missing topics: ${result.missing.join("; ")}`);
+      log(`level ${level}: not built yet; missing topics: ${result.missing.join("; ")}`);
     // No half bank ships: an incomplete or broken level has no bank and key.
     for (const name of names) {
       const path = join(dataDir, name);
       if (!existsSync(path)) continue;
       if (check) {
-        console.error(
+        error(
           `app/data/${name}: level ${level} is not complete, so this file must not exist; run npm run build:banks`,
         );
         failed = true;
       } else {
         rmSync(path);
-        console.log(`removed app/data/${name}`);
+        log(`removed app/data/${name}`);
       }
     }
   }
@@ -115,5 +120,8 @@ function main(check: boolean): number {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  process.exitCode = main(process.argv.includes("--check"));
+  process.exitCode = runBanks(
+    process.argv.includes("--check"),
+    fileURLToPath(new URL("..", import.meta.url)),
+  );
 }
