@@ -38,6 +38,8 @@ export interface HttpFailure {
   statusText: string;
   /** 4 when an answer arrived, 0 when none did (as a request's ready state). */
   readyState: number;
+  /** The answer's JSON, when an error answer carried some (a service's `{ error }`). */
+  body?: unknown;
 }
 
 export type HttpResult<T> = { ok: true; value: T } | { ok: false; failure: HttpFailure };

@@ -14,7 +14,10 @@ async function send<T>(
     return { ok: false, failure: { readyState: 0, status: 0, statusText: String(e) } };
   }
   const failure = { readyState: 4, status: response.status, statusText: response.statusText };
-  if (!response.ok) return { ok: false, failure };
+  if (!response.ok) {
+    const body: unknown = await response.json().catch(() => undefined);
+    return { ok: false, failure: body === undefined ? failure : { ...failure, body } };
+  }
   try {
     return { ok: true, value: await body(response) };
   } catch {
