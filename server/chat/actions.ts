@@ -14,14 +14,14 @@ import {
   uuidOrPictureField,
   type Form,
 } from "./fields";
+import { lineTexts } from "./lineCache";
 import { readNickname } from "./nickname";
 import { checkRate } from "./rateLimit";
 import {
+  JsonText,
   pictureName,
-  toChatLine,
   toChatUser,
   toPrivateMessage,
-  type ChatLine,
   type ChatRoom,
   type ChatUser,
   type PrivateMessage,
@@ -139,8 +139,9 @@ export const actions: Record<string, ChatAction> = {
     const room = roomField(form, "room");
     await tokenLearner(ctx);
     roomOrRefuse(ctx, room, 404);
-    const chats: ChatLine[] = (await ctx.repo.lines(room, lastID, linesPerReply)).map(toChatLine);
-    return { chats };
+    const ids = await ctx.repo.lineIds(room, lastID, linesPerReply);
+    const chats = await lineTexts(ctx.lineCache, ctx.repo, ids);
+    return new JsonText(`{"chats":[${chats.join(",")}]}`);
   }),
 
   submitChat: action("POST", ["text", "name", "avatar", "room", "uuid"], async (form, ctx) => {

@@ -6,6 +6,8 @@ import type { ServerSettings } from "../settings";
 import type { Repository } from "../storage/repository";
 import { actions } from "./actions";
 import { readForm, type Form } from "./fields";
+import { createLineCache } from "./lineCache";
+import { JsonText } from "./records";
 import { badRequest, Refusal } from "./refusal";
 import { readRooms, type Rooms } from "./rooms";
 import type { ChatContext } from "./session";
@@ -15,6 +17,8 @@ import { readToken } from "./tokens";
 const loginBodyLimit = 512 * 1024;
 const bodyLimit = 32 * 1024;
 const pruneEveryMs = 60_000;
+/** Lines whose JSON each process keeps: a few rooms' worth. */
+const cachedLines = 5000;
 
 function queryOf(url: string): string {
   const at = url.indexOf("?");
@@ -50,7 +54,7 @@ function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyR
     .code(status)
     .header("cache-control", "no-store")
     .type("application/json; charset=utf-8")
-    .send(JSON.stringify(value));
+    .send(value instanceof JsonText ? value.text : JSON.stringify(value));
 }
 
 function etagMatches(header: string | undefined, etag: string): boolean {
@@ -68,6 +72,7 @@ async function registerRoutes(
   rooms: Rooms,
 ): Promise<void> {
   const allowed = settings.chat.allowedOrigins;
+  const lineCache = createLineCache(cachedLines);
 
   // Form fields only: no JSON or plain-text bodies reach the actions.
   scope.removeAllContentTypeParsers();
@@ -121,6 +126,7 @@ async function registerRoutes(
         repo,
         settings: settings.chat,
         rooms,
+        lineCache,
         now: Date.now(),
         address: req.ip,
         token: readToken(req.headers["x-chat-token"]),

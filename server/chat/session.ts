@@ -3,6 +3,7 @@
 
 import type { ChatServiceSettings } from "../settings";
 import type { Learner, Repository } from "../storage/repository";
+import type { LineCache } from "./lineCache";
 import { Refusal } from "./refusal";
 import type { Rooms } from "./rooms";
 import { hashToken, tokenMatches } from "./tokens";
@@ -16,6 +17,7 @@ export interface ChatContext {
   repo: Repository;
   settings: ChatServiceSettings;
   rooms: Rooms;
+  lineCache: LineCache;
   now: number;
   address: string;
   token: string | undefined;

@@ -189,7 +189,7 @@ async function loginIn(client: pg.PoolClient, entry: LoginEntry): Promise<LoginO
 }
 
 export async function openPostgres(connectionString: string): Promise<Repository> {
-  const pool = new pg.Pool({ connectionString, types, max: 10 });
+  const pool = new pg.Pool({ connectionString, types, max: 20 });
   // An idle connection that breaks is dropped by the pool; without a listener the error would
   // end the process.
   pool.on("error", () => {});
@@ -267,13 +267,18 @@ export async function openPostgres(connectionString: string): Promise<Repository
         return inserted.rows[0]!.id;
       });
     },
-    async lines(room, afterId, limit) {
-      return all<StoredLine>(
-        `SELECT * FROM (
-           SELECT id, room, uuid, author, gravatar, text, time FROM chat_lines
-           WHERE room = $1 AND id > $2 ORDER BY id DESC LIMIT $3) s
-         ORDER BY id`,
+    async lineIds(room, afterId, limit) {
+      const rows = await all<{ id: number }>(
+        "SELECT id FROM chat_lines WHERE room = $1 AND id > $2 ORDER BY id DESC LIMIT $3",
         [room, afterId, limit],
+      );
+      return rows.map((r) => r.id).reverse();
+    },
+    async linesById(ids) {
+      if (ids.length === 0) return [];
+      return all<StoredLine>(
+        "SELECT id, room, uuid, author, gravatar, text, time FROM chat_lines WHERE id = ANY($1::bigint[])",
+        [ids],
       );
     },
     async addMessage(message) {

@@ -87,8 +87,10 @@ export interface Repository {
 
   /** Stores a line and keeps only the room's newest `keep` lines; answers the line's id. */
   addLine(line: Omit<StoredLine, "id">, keep: number): Promise<number>;
-  /** The newest `limit` lines of the room above `afterId`, oldest first. */
-  lines(room: string, afterId: number, limit: number): Promise<StoredLine[]>;
+  /** The ids of the room's newest `limit` lines above `afterId`, oldest first. */
+  lineIds(room: string, afterId: number, limit: number): Promise<number[]>;
+  /** The lines of these ids that are still kept, in any order. */
+  linesById(ids: readonly number[]): Promise<StoredLine[]>;
 
   /** Stores a message unless the recipient is unknown (then undefined). */
   addMessage(message: Omit<StoredMessage, "id">): Promise<number | undefined>;

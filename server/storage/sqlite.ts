@@ -162,11 +162,14 @@ export function openSqlite(file: string): Repository {
       `DELETE FROM chat_lines WHERE room = ? AND id <= (
          SELECT id FROM chat_lines WHERE room = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
     ),
-    lines: db.prepare<[string, number, number], StoredLine>(
-      `SELECT * FROM (
-         SELECT id, room, uuid, author, gravatar, text, time FROM chat_lines
-         WHERE room = ? AND id > ? ORDER BY id DESC LIMIT ?)
-       ORDER BY id`,
+    lineIds: db
+      .prepare<[string, number, number], number>(
+        "SELECT id FROM chat_lines WHERE room = ? AND id > ? ORDER BY id DESC LIMIT ?",
+      )
+      .pluck(),
+    linesById: db.prepare<[string], StoredLine>(
+      `SELECT id, room, uuid, author, gravatar, text, time FROM chat_lines
+       WHERE id IN (SELECT value FROM json_each(?))`,
     ),
     addMessage: db.prepare(
       `INSERT INTO private_messages (sender, recipient, author, text, time)
@@ -273,8 +276,11 @@ export function openSqlite(file: string): Repository {
     async addLine(line, keep) {
       return addLine.immediate(line, keep);
     },
-    async lines(room, afterId, limit) {
-      return q.lines.all(room, afterId, limit);
+    async lineIds(room, afterId, limit) {
+      return q.lineIds.all(room, afterId, limit).reverse();
+    },
+    async linesById(ids) {
+      return ids.length === 0 ? [] : q.linesById.all(JSON.stringify(ids));
     },
     async addMessage(message) {
       const written = q.addMessage.run(message);
