@@ -54,20 +54,21 @@ describe("home screen in Chromium", () => {
     await expect
       .poll(() => readStored(page, "topicRes1.json"))
       .toBe(JSON.stringify(Array(60).fill(0)));
+    // The start goes on from the fallback record: the rating wait starts, the configuration is
+    // fetched and the banks it announces are downloaded.
     await expect
-      .poll(() => readStored(page, "local.json"))
-      .toBe(
-        JSON.stringify({
-          appInstalled: 1,
-          testNumber: 0,
-          topicTestNumber: 0,
-          appVersion: 0,
-          refPage: "index",
-          activeTab: 0,
-          rated: 0,
-          dateCheck: 0,
-        }),
-      );
+      .poll(async () => JSON.parse((await readStored(page, "local.json")) ?? "null"))
+      .toMatchObject({
+        appInstalled: 1,
+        testNumber: 0,
+        topicTestNumber: 0,
+        appVersion: 0,
+        refPage: "index",
+        activeTab: 0,
+        rated: 0,
+        dateCheck: expect.any(Number),
+        confUpdate: expect.any(Number),
+      });
     await page.evaluate(() => dispatchEvent(new Event("pagehide")));
     await expect.poll(() => h.hits.map((x) => x.name)).toContain("localtemp invalid");
     await context.close();
@@ -98,6 +99,9 @@ describe("the shell on every screen", () => {
       const { context, page } = await newVisitor(h);
       await context.grantPermissions(["clipboard-read", "clipboard-write"]);
       await page.goto(h.base + page_);
+      // The home screen's first start ends by opening the About box, which closes the menu.
+      if (page_ === "index.html")
+        await page.getByRole("dialog").getByText("Hello! Our simple app").waitFor();
       await page.getByRole("button", { name: "Menu" }).click();
       const menu = page.getByRole("navigation", { name: "Main menu" });
       const items = await menu

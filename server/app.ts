@@ -5,12 +5,14 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
 import { registerAnalytics } from "./analytics";
 import { registerChat } from "./chat/routes";
+import { registerContent } from "./content/routes";
 import type { ServerSettings } from "./settings";
 import { openRepository } from "./storage/open";
 
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 512 * 1024 });
   registerAnalytics(app);
+  registerContent(app, settings);
   const repo = await openRepository(settings);
   app.addHook("onClose", async () => repo.close());
   await registerChat(app, repo, settings);

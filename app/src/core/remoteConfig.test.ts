@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpResult } from "../platform/platform";
 import { createFakePlatform, type FakePlatform, type Request } from "../platform/fake";
 import { createScreen, type Screen } from "../shell/screen";
+import { fixtureBank } from "../tests/fixtures";
 import { indexConfig, type RemoteConfig } from "./configRecord";
 import { parseLocalState } from "./records";
 import { configStep, dayMs, promptCheck, type ConfigStep } from "./remoteConfig";
@@ -18,17 +19,6 @@ const local = () => JSON.parse(file("local.json")!);
 const paths = () => p.requests.map((r) => r.url);
 const hidden = () => vi.mocked(step.shell.hidePreloader).mock.calls.length > 0;
 const ok = (value: unknown): HttpResult<unknown> => ({ ok: true, value });
-
-/** A bank of `tests` tests of `questions` questions each, in the shipped banks' form. */
-function bankText(tests = 30, questions = 20): string {
-  const q =
-    "<question><task>Choose</task><var>a</var><var>b</var><var>c</var><var>d</var><exp>Why</exp></question>";
-  return (
-    '<?xml version="1.0" encoding="utf-8"?>\n<tests xmlns="http://tolvaro.app/tests">' +
-    `<test>${q.repeat(questions)}</test>`.repeat(tests) +
-    "</tests>"
-  );
-}
 
 const seedLocal = {
   appInstalled: 1,
@@ -185,10 +175,10 @@ describe("bank update", () => {
   it("downloads only the bank announced as newer and records its version", async () => {
     setUp({ xmlVersion: 4, xmlVersion1: 3 });
     served["/tvo/config.json?raw=1"] = ok({ ...indexConfig(), xmlVersion: 5, xmlVersion1: 3 });
-    served["/tvo/tests.xml"] = ok(bankText());
+    served["/tvo/tests.xml"] = ok(fixtureBank());
     await run(indexConfig());
     expect(paths()).toEqual(["/tvo/config.json?raw=1", "/tvo/tests.xml"]);
-    expect(file("tests.xml")).toBe(bankText());
+    expect(file("tests.xml")).toBe(fixtureBank());
     expect(file("tests1.xml")).toBeUndefined();
     expect(local()).toMatchObject({ xmlVersion: 5, xmlVersion1: 3 });
     expect(p.events()).toEqual([
@@ -201,8 +191,8 @@ describe("bank update", () => {
   it("counts absent recorded versions as 1", async () => {
     setUp();
     served["/tvo/config.json?raw=1"] = ok({ xmlVersion: 2, xmlVersion1: 2 });
-    served["/tvo/tests.xml"] = ok(bankText());
-    served["/tvo/tests1.xml"] = ok(bankText());
+    served["/tvo/tests.xml"] = ok(fixtureBank());
+    served["/tvo/tests1.xml"] = ok(fixtureBank());
     await run(indexConfig());
     expect(paths().slice(1).sort()).toEqual(["/tvo/tests.xml", "/tvo/tests1.xml"]);
     expect(local()).toMatchObject({ xmlVersion: 2, xmlVersion1: 2 });
@@ -236,12 +226,12 @@ describe("bank update", () => {
       "an error status",
       { ok: false, failure: { readyState: 4, status: 404, statusText: "Not Found" } },
     ],
-    ["29 tests", ok(bankText(29))],
+    ["29 tests", ok(fixtureBank(29))],
     [
       "a test of 19 questions",
-      ok(bankText(30, 20).replace("<question>", "<q>").replace("</question>", "</q>")),
+      ok(fixtureBank(30, 20).replace("<question>", "<q>").replace("</question>", "</q>")),
     ],
-    ["a cut-off bank", ok(bankText().slice(0, 5000))],
+    ["a cut-off bank", ok(fixtureBank().slice(0, 5000))],
     ["an HTML page", ok("<!doctype html><html><body>Not here</body></html>")],
   ] as [string, HttpResult<unknown> | undefined][])(
     "keeps the stored bank and version after %s, to try again at the next start",
@@ -265,7 +255,7 @@ describe("bank update", () => {
         ? { name: "QuotaExceededError", message: "full" }
         : undefined;
     served["/tvo/config.json?raw=1"] = ok({ xmlVersion: 5, xmlVersion1: 3 });
-    served["/tvo/tests.xml"] = ok(bankText());
+    served["/tvo/tests.xml"] = ok(fixtureBank());
     await run(indexConfig());
     expect(local()).toMatchObject({ xmlVersion: 4 });
     expect(p.events()).toContainEqual(["XML update fail", "tests.xml", undefined]);

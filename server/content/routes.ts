@@ -1,0 +1,69 @@
+// The content server over HTTP: `/tvo/config.json` (the app asks with `?raw=1`), `/tvo/tests.xml`
+// and `/tvo/tests1.xml`, revalidated by entity tag; anything else under `/tvo/` but the chat's
+// pictures is not found.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ServerSettings } from "../settings";
+import {
+  isBankName,
+  prepareContent,
+  publishedBank,
+  publishedConfig,
+  Unpublished,
+  type Published,
+} from "./published";
+
+function sendError(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply
+    .code(status)
+    .header("cache-control", "no-store")
+    .type("application/json; charset=utf-8")
+    .send(JSON.stringify({ error }));
+}
+
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(",").some((tag) => {
+    const t = tag.trim();
+    return t === "*" || t.replace(/^W\//, "") === etag;
+  });
+}
+
+async function send(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  type: string,
+  file: () => Promise<Published>,
+): Promise<FastifyReply> {
+  let found: Published;
+  try {
+    found = await file();
+  } catch (error) {
+    if (!(error instanceof Unpublished)) throw error;
+    if (error.status === 500) console.error(`content server: ${error.message}`);
+    return sendError(reply, error.status, error.message);
+  }
+  // Public files: any origin may read them. "no-cache" makes every fetch ask whether they changed.
+  reply
+    .header("etag", found.etag)
+    .header("cache-control", "no-cache")
+    .header("access-control-allow-origin", "*")
+    .header("x-content-type-options", "nosniff");
+  if (etagMatches(req.headers["if-none-match"], found.etag)) return reply.code(304).send();
+  return reply.type(type).send(found.body);
+}
+
+export function registerContent(app: FastifyInstance, settings: ServerSettings): void {
+  const dir = prepareContent(settings.dataDir);
+  app.get("/tvo/config.json", (req, reply) =>
+    send(req, reply, "application/json; charset=utf-8", () => publishedConfig(dir)),
+  );
+  app.get<{ Params: { bank: string } }>("/tvo/:bank", (req, reply) => {
+    const name = req.params.bank;
+    if (!isBankName(name)) return sendError(reply, 404, "not found");
+    return send(req, reply, "application/xml; charset=utf-8", () =>
+      publishedBank(dir, settings.appDir, name),
+    );
+  });
+  app.get("/tvo/*", (_req, reply) => sendError(reply, 404, "not found"));
+}
