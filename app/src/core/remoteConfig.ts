@@ -90,7 +90,7 @@ export function updateConfig(step: ConfigStep): void {
     shell.hidePreloader();
     return;
   }
-  const answer = http.getJson(contentUrl("config.json?raw=1"));
+  const answer = http.getJson(`${contentUrl("config.json")}?raw=1`);
   // The attempt counts, whatever its answer: a failing server is not asked again before it is due.
   state.confUpdate = now;
   saveLocal(screen);
