@@ -58,8 +58,8 @@ describe.each(backends)("chat-admin on %s", (backend) => {
     });
 
     const shutOut = { status: 200, body: { error: expect.stringMatching(/shut out/) } };
-    const login = () =>
-      callChat(s.base, "login", "POST", { name: b.name, avatar: "", uuid: b.uuid }, b.token);
+    const login = (name = b.name) =>
+      callChat(s.base, "login", "POST", { name, avatar: "", uuid: b.uuid }, b.token);
     expect(await login()).toEqual(shutOut);
     expect(
       await callChat(
@@ -85,11 +85,14 @@ describe.each(backends)("chat-admin on %s", (backend) => {
       b.uuid,
     );
 
+    // A banned learner holds no nickname.
+    expect(await loginLearner(s.base, "admin-new", b.name)).toMatchObject({ name: b.name });
+
     expect(await admin("unban", b.uuid)).toEqual({
       code: 0,
       out: "admin-ban may use the chat again.",
     });
-    expect(await login()).toMatchObject({ status: 200, body: { token: b.token } });
+    expect(await login("Back again")).toMatchObject({ status: 200, body: { token: b.token } });
   });
 
   it.each([

@@ -148,7 +148,7 @@ async function loginIn(client: pg.PoolClient, entry: LoginEntry): Promise<LoginO
     entry.nameKey,
   ]);
   const held = await client.query(
-    "SELECT 1 FROM chat_users WHERE name_key = $1 AND uuid <> $2 AND last_seen >= $3 LIMIT 1",
+    "SELECT 1 FROM chat_users WHERE name_key = $1 AND uuid <> $2 AND last_seen >= $3 AND NOT banned LIMIT 1",
     [entry.nameKey, entry.uuid, entry.nameHeldSince],
   );
   if (held.rowCount) return "nameTaken";

@@ -35,7 +35,7 @@ export interface LoginEntry {
   tokenHash: string;
   picture?: Picture;
   now: number;
-  /** Another learner active at or after this time keeps the nickname. */
+  /** Another learner, not banned, active at or after this time keeps the nickname. */
   nameHeldSince: number;
 }
 

@@ -126,7 +126,7 @@ export function openSqlite(file: string): Repository {
       `SELECT ${learnerColumns} FROM chat_users WHERE token_hash = ?`,
     ),
     nameHeld: db.prepare<[string, string, number], { one: number }>(
-      "SELECT 1 AS one FROM chat_users WHERE name_key = ? AND uuid <> ? AND last_seen >= ? LIMIT 1",
+      "SELECT 1 AS one FROM chat_users WHERE name_key = ? AND uuid <> ? AND last_seen >= ? AND banned = 0 LIMIT 1",
     ),
     create: db.prepare(
       `INSERT INTO chat_users (uuid, name, name_key, token_hash, has_picture, logged_in, last_seen)
