@@ -128,6 +128,31 @@ describe("mixed test runner", () => {
     expect(stored("userAns.json")).toHaveLength(60);
     expect(runner.state.readMode).toBe(1);
     expect(entryMarks().slice(15, 17)).toEqual(["correct", "wrong"]);
+    expect(stored("local.json")).toMatchObject({ testComplete: 1, uuid: "u1" });
+  });
+
+  it("counts every showing of the result view, and none while config.json is empty", async () => {
+    setup({ testComplete: 4 }, { "testRes.json": [0, 0, 5, ...zeros(27)] });
+    await start();
+    for (let i = 0; i < 2; i++) {
+      q(".question-label").click();
+      entry(i === 0 ? 20 : 0)
+        .querySelector("button")!
+        .click();
+      await step(700);
+    }
+    q(".question-label").click();
+    entry(20).querySelector("button")!.click();
+    await step(700);
+    expect(stored("local.json").testComplete).toBe(6);
+    p.fs.files.set("tvo.data/config.json", "");
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    byName("Prev").click();
+    await step(700);
+    byName("Next").click();
+    await step(700);
+    expect(log).toHaveBeenCalledWith("config file read error");
+    expect(stored("local.json").testComplete).toBe(6);
   });
 
   it("asks before finishing with a skipped question; No keeps the question, Yes shows the result", async () => {

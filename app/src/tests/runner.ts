@@ -3,6 +3,7 @@
 // mode, "Progress" in test mode, and restart.
 
 import { startChatMonitor } from "../chat/monitor";
+import { parseRemoteConfig } from "../core/configRecord";
 import {
   configFile,
   parseAnswers,
@@ -13,7 +14,7 @@ import {
 import type { FragmentName, Platform } from "../platform/platform";
 import { settings } from "../settings";
 import { h } from "../shell/dom";
-import { brainCheck } from "../shell/promotions";
+import { brainCheck, testCompleteAdd } from "../shell/promotions";
 import { createScreen, openScreen, readLocal, saveLocal, type Screen } from "../shell/screen";
 import { mountShell, type Shell } from "../shell/shell";
 import { bankPath, keyPath, parseKey, type AnswerKey, type QuestionText } from "./bank";
@@ -500,7 +501,8 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
         console.log("config file read error");
         return;
       }
-      // The completion counter comes with the promotions work.
+      screen.config = parseRemoteConfig(text);
+      testCompleteAdd(screen);
     });
   }
 
