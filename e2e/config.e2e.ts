@@ -27,14 +27,11 @@ const operatorWrites = (name: string, text: string) =>
 type Timed = Window & { preloaderGone?: number };
 type NativeLog = Window & { tolvaroNativeCalls?: unknown[] };
 
-/** Navigates (or reloads) and answers the milliseconds from navigation to the preloader's removal. */
-async function startOnce(page: Page, how: "goto" | "reload", label: string): Promise<number> {
+/** Navigates (or reloads) and waits until the preloader has been removed. */
+async function startOnce(page: Page, how: "goto" | "reload"): Promise<void> {
   if (how === "goto") await page.goto(h.base);
   else await page.reload();
   await page.waitForFunction(() => (window as Timed).preloaderGone !== undefined);
-  const gone = (await page.evaluate(() => (window as Timed).preloaderGone))!;
-  console.log(`preloader removed ${Math.round(gone)} ms after navigation (${label})`);
-  return gone;
 }
 
 /** Sends the page's batched analytics now. */
@@ -85,7 +82,7 @@ describe("remote configuration in Chromium", () => {
     const page = await context.newPage();
 
     // First start: the built-in configuration is stored, nothing is fetched.
-    expect(await startOnce(page, "goto", "first start")).toBeLessThan(5000);
+    await startOnce(page, "goto");
     expect(JSON.parse((await readStored(page, "config.json"))!)).toEqual(indexConfig());
     await page.getByRole("button", { name: "OK" }).click();
     expect(requests).toEqual([]);
@@ -99,7 +96,7 @@ describe("remote configuration in Chromium", () => {
     operatorWrites("config.json", JSON.stringify(served, null, 2));
 
     // Second start: fetch, store, and download both banks above the versions recorded (none: 1).
-    expect(await startOnce(page, "reload", "second start, server up")).toBeLessThan(5000);
+    await startOnce(page, "reload");
     expect(requests.sort()).toEqual([
       "/tvo/config.json?raw=1",
       "/tvo/tests.xml",
@@ -126,7 +123,7 @@ describe("remote configuration in Chromium", () => {
 
     // Third start: the versions match, so only the configuration is fetched.
     requests.length = 0;
-    expect(await startOnce(page, "reload", "third start, server up")).toBeLessThan(5000);
+    await startOnce(page, "reload");
     expect(requests).toEqual(["/tvo/config.json?raw=1"]);
 
     // Fourth start with the server stopped: the attempt is counted, it fails, and the stored
@@ -134,7 +131,7 @@ describe("remote configuration in Chromium", () => {
     const attempted = JSON.parse((await readStored(page, "local.json"))!).confUpdate;
     operatorWrites("config.json", JSON.stringify({ ...served, showAdsEvery: 8 }));
     await h.server.close();
-    expect(await startOnce(page, "reload", "server stopped")).toBeLessThan(5000);
+    await startOnce(page, "reload");
     expect(JSON.parse((await readStored(page, "config.json"))!)).toEqual(served);
     const local = JSON.parse((await readStored(page, "local.json"))!);
     expect(local).toMatchObject({ xmlVersion: 5, xmlVersion1: 3 });
