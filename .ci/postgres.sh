@@ -31,8 +31,9 @@ if [ "$(id -u)" = 0 ]; then chown postgres: "$dir"; fi
 port=$(node -e 'const s = require("net").createServer().listen(0, "127.0.0.1", () => { console.log(s.address().port); s.close(); });')
 
 as_owner "$bin/initdb" -D "$dir/data" --auth=trust -U postgres --encoding=UTF8 --locale=C >"$dir/initdb.log"
+# The server must not inherit fd 3, the caller's pipe, or $(...) would wait for it forever.
 as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-  -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200" start >/dev/null
+  -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200" start >/dev/null 3>&-
 as_owner "$bin/createdb" -h 127.0.0.1 -p "$port" -U postgres tolvaro_test
 
 echo "postgresql://postgres@127.0.0.1:$port/tolvaro_test" >&3
