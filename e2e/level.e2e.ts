@@ -190,9 +190,9 @@ describe("the road of a test in Chromium", () => {
       .getByRole("heading", { name: "You have passed 1 test" })
       .waitFor();
 
-    // Back key: one step back in the screen history, to the level screen.
+    // Back key: one step back in the screen history; this visit came to progress from home.
     await page.goBack();
-    await page.waitForURL(/level\.html$/);
+    await page.waitForURL(/index\.html$/);
     await context.close();
   });
 

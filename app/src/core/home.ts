@@ -6,6 +6,7 @@ import type { Platform } from "../platform/platform";
 import { settings, promotionLink } from "../settings";
 import { h } from "../shell/dom";
 import { brainCheck } from "../shell/promotions";
+import { recordVisit } from "../shell/screenHistory";
 import { createScreen, openScreen, saveLocal, type Screen } from "../shell/screen";
 import { mountShell, type Shell } from "../shell/shell";
 import type { Level } from "../tests/topics";
@@ -35,6 +36,7 @@ export interface Home {
 
 export function startHome(platform: Platform, root: HTMLElement): Home {
   const screen = createScreen(platform, "index");
+  recordVisit(platform, "index");
   screen.config = indexConfig();
   const shell = mountShell(screen, root, { title: "Tolvaro", menu: {} });
   const { analytics } = platform;

@@ -3,10 +3,12 @@
 import type { Platform, ScreenName } from "../platform/platform";
 import { settings } from "../settings";
 import { createScreen, openScreen } from "./screen";
+import { recordVisit } from "./screenHistory";
 import { mountShell, type MenuExtras } from "./shell";
 
 export function startBareScreen(platform: Platform, root: HTMLElement, name: ScreenName): void {
   const screen = createScreen(platform, name === "settings" ? "chat" : name);
+  recordVisit(platform, name);
   const progress = () => openScreen(screen, "progress");
   const menus: Record<ScreenName, MenuExtras | false> = {
     index: {},

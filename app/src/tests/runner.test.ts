@@ -291,14 +291,25 @@ describe("mixed test runner", () => {
     expect(p.opened).toEqual([screen]);
   });
 
-  it("leaves in read mode at once, writing nothing", async () => {
+  it("leaves in read mode without saving answers, telling LocalState which test was reviewed", async () => {
     setup({ refPage: "progress" }, { "testRes.json": [0, 0, 5, ...zeros(27)] });
     await start();
-    const local = p.fs.text("tvo.data/local.json");
+    const answers = p.fs.text("tvo.data/userAns.json");
     byName("Back").click();
     await step(50);
     expect(p.opened).toEqual(["progress"]);
-    expect(p.fs.text("tvo.data/local.json")).toBe(local);
+    expect(stored("local.json")).toMatchObject({ refPage: "test", uuid: "u1" });
+    expect(p.fs.text("tvo.data/userAns.json")).toBe(answers);
+    expect(p.toasts).toEqual([]);
+  });
+
+  it("writes a whole answers record when the stored one was unreadable", async () => {
+    setup({}, { "userAns.json": "not a record" });
+    await start();
+    await answer(2);
+    byName("Progress").click();
+    await step(50);
+    expect(stored("userAns.json")).toEqual([zeros(20), zeros(20), [2, ...zeros(19)]]);
   });
 
   it("saves before Progress in test mode", async () => {

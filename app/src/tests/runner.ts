@@ -85,6 +85,7 @@ export interface Runner {
 }
 
 export function startRunner(platform: Platform, root: HTMLElement, config: RunnerConfig): Runner {
+  // A runner is not a step of the screen history: back from progress never reopens a test.
   const screen = createScreen(platform, config.page);
   const { qMax } = config;
   const state: RunnerState = {
@@ -508,6 +509,8 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
 
   /** The answers record with this test's answers in place. */
   function answersRecord(): string {
+    // A short or unreadable record gets zero rows up to this test, never holes.
+    while (state.ansTemp.length < state.testNum) state.ansTemp.push(Array(qMax + 1).fill(0));
     state.ansTemp[state.testNum] = [...state.userAns];
     return recordText(state.ansTemp);
   }
@@ -557,8 +560,8 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
     const refPage = local.refPage;
     local.refPage = config.leaveRefPage;
     if (state.readMode) {
-      local.refPage = refPage;
-      openScreen(screen, backScreen(refPage));
+      // Nothing to save, but the level screen learns which test was just reviewed.
+      saveLocal(screen, () => openScreen(screen, backScreen(refPage)));
       return;
     }
     saveLocal(screen, () => {

@@ -17,8 +17,10 @@ export function createWebLifecycle(win: Window, takeBack: () => boolean): Lifecy
     for (const h of [...back]) h();
   };
 
-  if (!(win.history.state as { tvo?: boolean } | null)?.tvo)
-    win.history.pushState({ tvo: true }, "");
+  // The entry under the pushed one must belong to this document, or going back would load the
+  // page anew (after a reload) instead of reaching the popstate handler.
+  win.history.replaceState(null, "");
+  win.history.pushState({ tvo: true }, "");
   win.addEventListener("popstate", () => {
     if (exiting) return;
     win.history.pushState({ tvo: true }, "");
