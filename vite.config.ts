@@ -1,6 +1,6 @@
 import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 
 const app = resolve(import.meta.dirname, "app");
 export const screens = ["index", "level", "test", "topic_test", "progress", "chat", "settings"];
@@ -27,11 +27,43 @@ function copyVerbatim(): Plugin {
   };
 }
 
+/** What every page's head holds, in one place. */
+function sharedHead(): Plugin {
+  const meta = (name: string, content: string): HtmlTagDescriptor => ({
+    tag: "meta",
+    attrs: { name, content },
+    injectTo: "head",
+  });
+  // Our own files at fixed paths: the browser asks for them by name, so they are not bundled.
+  const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
+    tag: "link",
+    attrs: { ...attrs, "vite-ignore": true },
+    injectTo: "head",
+  });
+  return {
+    name: "tolvaro-shared-head",
+    transformIndexHtml: {
+      order: "pre",
+      handler: () => [
+        meta("viewport", "width=device-width, initial-scale=1, viewport-fit=cover"),
+        meta("theme-color", "#5E0031"),
+        meta(
+          "description",
+          "Tolvaro: practise English grammar, Intermediate and Upper Intermediate.",
+        ),
+        link({ rel: "manifest", href: "manifest.webmanifest" }),
+        link({ rel: "icon", href: "images/icon.svg", type: "image/svg+xml" }),
+        link({ rel: "apple-touch-icon", href: "images/icon-192.png" }),
+      ],
+    },
+  };
+}
+
 export default defineConfig({
   root: app,
   base: "./",
   publicDir: false,
-  plugins: [copyVerbatim()],
+  plugins: [sharedHead(), copyVerbatim()],
   build: {
     outDir: resolve(app, "dist"),
     emptyOutDir: true,

@@ -1,5 +1,6 @@
 // Starts a page's screen on the browser platform and keeps the app installable and usable offline.
 
+import "./styles.css";
 import type { Platform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web";
 

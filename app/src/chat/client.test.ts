@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { fallbackLocalState } from "../core/records";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { createScreen, type Screen } from "../shell/screen";
 import { isChatFailure, tzGET, tzPOST } from "./client";
@@ -9,14 +10,7 @@ beforeEach(() => {
   p = createFakePlatform();
   screen = createScreen(p, "chat");
   screen.localTemp = {
-    appInstalled: 1,
-    testNumber: 0,
-    topicTestNumber: 0,
-    appVersion: 0,
-    refPage: "index",
-    activeTab: 0,
-    rated: 0,
-    dateCheck: 0,
+    ...fallbackLocalState(),
     uuid: "u-1",
     chatToken: "secret-token",
   };

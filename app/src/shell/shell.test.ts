@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fallbackLocalState } from "../core/records";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { shipAppFiles } from "../platform/fake/shipped";
 import { settings } from "../settings";
@@ -127,17 +128,7 @@ describe("rate prompt", () => {
     ["Rate 5 stars", 1, [settings.storeAppLink]],
   ])("%s stores rated %i", async (answer, rated, stores) => {
     mount();
-    screen.localTemp = {
-      appInstalled: 1,
-      testNumber: 0,
-      topicTestNumber: 0,
-      appVersion: 0,
-      refPage: "index",
-      activeTab: 0,
-      rated: 0,
-      dateCheck: 5,
-      uuid: "u1",
-    };
+    screen.localTemp = { ...fallbackLocalState(), dateCheck: 5, uuid: "u1" };
     p.fs.delay = 30;
     shell.asktoRate();
     await vi.advanceTimersByTimeAsync(10);
