@@ -41,6 +41,15 @@ describe("records", () => {
     expect(parseLocalState(text) !== undefined).toBe(accepted);
   });
 
+  it.each([
+    [{ testNumber: 31 }, 0, 0],
+    [{ testNumber: 2.5, topicTestNumber: -1 }, 0, 0],
+    [{ testNumber: 29, topicTestNumber: 59 }, 29, 59],
+    [{ topicTestNumber: 60 }, 0, 0],
+  ])("keeps test numbers in range: %o", (fields, testNumber, topicTestNumber) => {
+    expect(parseLocalState(JSON.stringify(fields))).toMatchObject({ testNumber, topicTestNumber });
+  });
+
   it("keeps unknown fields and gives known fields of the wrong type a usable value", () => {
     const state = parseLocalState(
       JSON.stringify({

@@ -155,6 +155,14 @@ export function parseLocalState(text: string): LocalState | undefined {
     const x = v[k];
     state[k] = typeof x === "number" && Number.isFinite(x) ? x : seed[k];
   }
+  // A test number out of range would open a test that does not exist and write past the records.
+  for (const [k, count] of [
+    ["testNumber", 30],
+    ["topicTestNumber", 60],
+  ] as const) {
+    const x = state[k];
+    if (!Number.isInteger(x) || x < 0 || x >= count) state[k] = seed[k];
+  }
   if (typeof v.refPage !== "string") state.refPage = seed.refPage;
   for (const k of optionalNumbers) {
     if (!(k in v)) continue;

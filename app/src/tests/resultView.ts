@@ -4,7 +4,7 @@
 import type { FragmentName, Platform } from "../platform/platform";
 import { h } from "../shell/dom";
 import { loadFragment } from "../shell/fragments";
-import { parseKey, type AnswerKey } from "./bank";
+import type { AnswerKey } from "./bank";
 import { drawPie } from "./pieChart";
 import { bandOf, scoreOf } from "./score";
 
@@ -14,7 +14,8 @@ export interface ResultViewContext {
   box: HTMLElement;
   /** LocalState currentLevel: only "1" and "2" have a key to count with. */
   currentLevel: string | undefined;
-  keyPath: string;
+  /** The level's answer key, undefined when it cannot be read. */
+  key(): Promise<AnswerKey | undefined>;
   answers: readonly number[];
   /** The test's correct positions, from the key. */
   correctOf(key: AnswerKey): number[];
@@ -28,7 +29,7 @@ export const pieAnimationMs = 1000;
 export async function showResultView(c: ResultViewContext): Promise<void> {
   await loadFragment(c.platform, c.fragment, c.box, { viewMistakes: c.viewMistakes });
   if (c.currentLevel !== "1" && c.currentLevel !== "2") return;
-  const key = parseKey(await c.platform.packaged(c.keyPath).catch(() => ""));
+  const key = await c.key();
   if (!key) return;
   const part = (name: string) => c.box.querySelector<HTMLElement>(`[data-part=${name}]`);
   const s = scoreOf(c.answers, c.correctOf(key));
@@ -38,6 +39,8 @@ export async function showResultView(c: ResultViewContext): Promise<void> {
   c.saveRes(s.percent);
   const band = bandOf(s.percent);
   const chart = part("chart")!;
+  // The chart's text is the fragment's own element, put back over the drawing.
+  const percent = part("percent");
   chart.style.color = band.color;
   drawPie(chart, {
     percent: s.percent,
@@ -46,6 +49,9 @@ export async function showResultView(c: ResultViewContext): Promise<void> {
     size: pieSize,
     animateMs: pieAnimationMs,
   });
-  chart.append(h("span", { class: "result-percent" }, `${s.percent}%`));
+  if (percent) {
+    percent.textContent = `${s.percent}%`;
+    chart.append(percent);
+  }
   part("message")!.replaceChildren(h("h2", {}, band.message));
 }

@@ -362,6 +362,42 @@ describe("mixed test runner", () => {
     expect(p.opened).toEqual(["level"]);
   });
 
+  it("waits for the result even while the result view is still loading", async () => {
+    setup();
+    const packaged = p.packaged;
+    p.packaged = (path) =>
+      path.endsWith("testresult.html")
+        ? new Promise((r) => setTimeout(() => r(packaged(path)), 100))
+        : packaged(path);
+    await start();
+    for (let i = 0; i < 19; i++) await answer();
+    option(key[2][19]).click();
+    await step(5);
+    byName("Back").click();
+    await step(50);
+    expect(p.opened).toEqual([]);
+    await step(200);
+    expect(stored("testRes.json")[2]).toBe(100);
+    expect(p.opened).toEqual(["level"]);
+  });
+
+  it("leaves an answers record it could not read untouched, and an unparsable results record too", async () => {
+    setup({}, { "testRes.json": "[1,2," });
+    p.fs.fault = (op, path) =>
+      op === "read" && path.endsWith("userAns.json")
+        ? { name: "IOError", message: "bad sector" }
+        : undefined;
+    await start();
+    const answers = p.fs.text("tvo.data/userAns.json");
+    for (let i = 0; i < 20; i++) await answer();
+    expect(q(".result-percent").textContent).toBe("100%");
+    expect(p.fs.text("tvo.data/testRes.json")).toBe(JSON.stringify("[1,2,"));
+    byName("Back").click();
+    await step(100);
+    expect(p.fs.text("tvo.data/userAns.json")).toBe(answers);
+    expect(p.opened).toEqual(["level"]);
+  });
+
   it("holds input back until the stored answers and result are read", async () => {
     setup();
     p.fs.fault = (op, path) => (op === "read" && path.endsWith("testRes.json") ? 2000 : undefined);

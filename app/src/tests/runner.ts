@@ -69,8 +69,8 @@ export interface RunnerState {
   qMax: number;
   readMode: 0 | 1;
   userAns: number[];
-  ansTemp: number[][];
-  saving: 0 | 1;
+  /** Undefined when the stored record could not be read: then no answers are written over it. */
+  ansTemp: number[][] | undefined;
   working: boolean;
   qBack: number | undefined;
   level: Level;
@@ -95,7 +95,6 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
     readMode: 0,
     userAns: [],
     ansTemp: [],
-    saving: 0,
     working: false,
     qBack: undefined,
     level: "1",
@@ -367,8 +366,9 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
       markEntry(state.qNum, "skipped");
     }
     if (state.qNum === qMax) {
+      state.qBack = state.qNum;
       if (state.readMode) loadResult();
-      else checkSkipped(state.qNum);
+      else checkSkipped();
       return;
     }
     slide(state.qNum + 1, "left", config.move);
@@ -426,7 +426,7 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
     if (j > qMax) {
       state.qNum = qMax;
       if (state.readMode) loadResult();
-      else checkSkipped(onScreen);
+      else checkSkipped();
     } else {
       if (!state.readMode) {
         let skipped = 0;
@@ -455,7 +455,8 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
 
   // --- finishing -----------------------------------------------------------------------------
 
-  function checkSkipped(onScreen: number): void {
+  /** Finishing from the question on screen; `qBack` is where "No" returns to. */
+  function checkSkipped(): void {
     let skipped = 0;
     for (let i = 0; i <= qMax; i++) if (!state.userAns[i]) skipped++;
     if (skipped === 0) {
@@ -466,74 +467,80 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
       `You have skipped ${skipped} questions.`,
       "Are you sure you want to finish the test?",
       "Yes, No",
-      (button) => finishCB(button, onScreen),
+      finishCB,
     );
   }
 
-  function finishCB(button: number, onScreen: number): void {
+  function finishCB(button: number): void {
     if (button === 1) loadResult();
-    else state.qNum = onScreen;
+    else state.qNum = state.qBack ?? qMax;
   }
 
   function loadResult(): void {
+    // Leaving waits for the result and the counter too, though their writes start later.
+    const finishing = screen.store.begin();
+    let parts = 2;
+    const partDone = () => {
+      if (--parts === 0) finishing();
+    };
     saveAns();
     selectEntry(qMax + 1);
     area.scrollTop = 0;
     const shown = h("div", { class: "result-view" });
     box.replaceChildren(shown);
-    void showResultView({
+    showResultView({
       platform,
       fragment: config.resultFragment,
       box: shown,
       currentLevel: screen.localTemp?.currentLevel,
-      keyPath: keyPath(state.level),
+      key,
       answers: [...state.userAns],
       correctOf: (k) => config.correct(k, state.testNum),
       saveRes: (percent) => saveRes(percent),
       viewMistakes: labelTap,
-    });
+    })
+      .catch((e: unknown) => console.error("result view", e))
+      .finally(partDone);
     label.textContent = "Result";
     state.readMode = 1;
     lpReadmode();
     state.qNum = qMax + 1;
     const configHandle = screen.store.handle(configFile);
     configHandle.read((text) => {
-      if (!text) {
-        console.log("config file read error");
-        return;
+      if (!text) console.log("config file read error");
+      else {
+        screen.config = parseRemoteConfig(text);
+        testCompleteAdd(screen);
       }
-      screen.config = parseRemoteConfig(text);
-      testCompleteAdd(screen);
+      partDone();
     });
   }
 
-  /** The answers record with this test's answers in place. */
-  function answersRecord(): string {
-    // A short or unreadable record gets zero rows up to this test, never holes.
-    while (state.ansTemp.length < state.testNum) state.ansTemp.push(Array(qMax + 1).fill(0));
-    state.ansTemp[state.testNum] = [...state.userAns];
-    return recordText(state.ansTemp);
-  }
-
-  function answersHandle() {
-    return screen.store.handle(config.files(state.level).answers);
-  }
-
+  /**
+   * Writes the answers record with this test's answers in place, then runs `then`. A record
+   * that could not be read is left alone rather than replaced by this test's answers alone.
+   */
   function saveAns(then?: () => void): void {
-    state.saving = 1;
-    answersHandle().write(answersRecord(), () => {
-      state.saving = 0;
+    const all = state.ansTemp;
+    if (!all) {
       then?.();
-    });
+      return;
+    }
+    // A short record gets zero rows up to this test, never holes.
+    while (all.length < state.testNum) all.push(Array(qMax + 1).fill(0));
+    all[state.testNum] = [...state.userAns];
+    screen.store.handle(config.files(state.level).answers).write(recordText(all), then);
   }
 
   function saveRes(res: number, page?: 1): void {
     const done = screen.store.begin();
     const results = screen.store.handle(config.files(state.level).results);
     results.read((text) => {
-      // An unreadable read leaves the stored results as they are.
-      if (text === undefined) return done();
-      const list = parseResults(text) ?? Array(config.tests).fill(0);
+      // A failed read, or a record that does not parse, stays as it is; only a restart, which
+      // the learner asked for, starts a broken record afresh.
+      const stored = text === undefined ? undefined : parseResults(text);
+      if (text === undefined || (!stored && page !== 1)) return done();
+      const list = stored ?? Array(config.tests).fill(0);
       while (list.length < config.tests) list.push(0);
       list[state.testNum] = res;
       results.write(recordText(list), () => {
@@ -565,7 +572,7 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
       return;
     }
     saveLocal(screen, () => {
-      answersHandle().write(answersRecord(), () => {
+      saveAns(() => {
         platform.dialogs.toast(config.savedToast, "bottom");
         openScreen(screen, backScreen(refPage));
       });
@@ -578,7 +585,7 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
       return;
     }
     platform.dialogs.toast(config.savedToast, "bottom");
-    answersHandle().write(answersRecord(), () => openScreen(screen, "progress"));
+    saveAns(() => openScreen(screen, "progress"));
   }
 
   function reloadTest(): void {
@@ -633,9 +640,9 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
   function checkRM(): void {
     const files = config.files(state.level);
     screen.store.handle(files.answers).read((answersText) => {
-      const all = answersText === undefined ? undefined : parseAnswers(answersText);
-      state.ansTemp = all ?? [];
-      const mine = state.ansTemp[state.testNum];
+      // Text that does not parse starts afresh; a read that failed keeps the record untouched.
+      state.ansTemp = answersText === undefined ? undefined : (parseAnswers(answersText) ?? []);
+      const mine = state.ansTemp?.[state.testNum];
       state.userAns = Array.from({ length: qMax + 1 }, (_, i) => mine?.[i] ?? 0);
       screen.store.handle(files.results).read((resultsText) => {
         const results = resultsText === undefined ? undefined : parseResults(resultsText);
