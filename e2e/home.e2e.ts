@@ -85,6 +85,27 @@ describe("home screen in Chromium", () => {
   });
 });
 
+describe("back key in Chromium", () => {
+  it("leaves the app from the home screen, also after visiting other screens", async () => {
+    const { context, page } = await newVisitor(h);
+    await page.goto("about:blank");
+    await page.goto(h.base);
+    await page.getByRole("button", { name: "OK" }).click();
+    await page.getByRole("button", { name: "Intermediate", exact: true }).click();
+    await page.waitForURL(/level\.html$/);
+    await page.locator(".preloader").waitFor({ state: "detached" });
+    await page.getByRole("tab", { name: "Mixed tests" }).waitFor();
+    await page.waitForTimeout(600);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.waitForURL(/index\.html$/);
+    await page.locator(".preloader").waitFor({ state: "detached" });
+    expect(await page.evaluate(() => history.length)).toBe(3);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe("about:blank");
+    await context.close();
+  });
+});
+
 describe("the shell on every screen", () => {
   const menus: Record<string, string[]> = {
     "index.html": [],

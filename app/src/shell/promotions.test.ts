@@ -240,6 +240,14 @@ describe("extraAds and testCompleteAdd", () => {
     expect([adsShown().length, local().testComplete]).toEqual([1, 10]);
   });
 
+  it("stops asking after 30 s when the LocalState never comes", async () => {
+    await screenWith({ testComplete: 9 });
+    screen.localTemp = undefined;
+    extraAds(screen);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.events()).toHaveLength(61);
+  });
+
   it.each([
     [undefined, 1],
     [5, 6],

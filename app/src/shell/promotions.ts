@@ -10,6 +10,8 @@ import type { Shell } from "./shell";
 export const badgeMax = 99;
 export const countUpMs = 200;
 export const extraAdsRetryMs = 500;
+/** A screen whose LocalState never arrives (a broken local.json) stops asking after 30 s. */
+export const extraAdsRetries = 60;
 export const noNetwork = "Network not found. Please connect to Internet.";
 
 /** The number each shell's badge shows; absent while it shows none. */
@@ -102,13 +104,13 @@ export function callNativeMethod(screen: Screen, shell: Shell): void {
  * from a non-empty config.json: an ad when (`testComplete` − `showAdsFirstTime`) is a whole
  * multiple of `showAdsEvery`. Waits for the screen's LocalState by itself.
  */
-export function extraAds(screen: Screen): void {
+export function extraAds(screen: Screen, retries = extraAdsRetries): void {
   const { analytics } = screen.platform;
   if (!screen.conn) return analytics.event("no internet connection", "extraAds");
   const state = screen.localTemp;
   if (!state) {
     analytics.event("localTemp undefined", "extraAds");
-    setTimeout(() => extraAds(screen), extraAdsRetryMs);
+    if (retries > 0) setTimeout(() => extraAds(screen, retries - 1), extraAdsRetryMs);
     return;
   }
   const config = screen.config;

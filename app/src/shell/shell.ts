@@ -209,6 +209,7 @@ export function mountShell(screen: Screen, root: HTMLElement, options: ShellOpti
     menuButton.setAttribute("aria-expanded", "false");
   }
 
+  const boxNames = { about: "About", bugs: "Report a bug", rate: "Rate the app" } as const;
   // Only the latest fragment asked for is shown.
   let loading = 0;
   function showFragment(name: "about" | "bugs" | "rate", started?: () => void): void {
@@ -223,7 +224,9 @@ export function mountShell(screen: Screen, root: HTMLElement, options: ShellOpti
       () => {
         if (n !== loading) return;
         lightContent.replaceChildren(...target.childNodes);
+        lightBox.setAttribute("aria-label", boxNames[name]);
         lightBox.hidden = false;
+        lightContent.querySelector("button")?.focus();
         started?.();
       },
       (e: unknown) => console.error(`fragment ${name}`, e),

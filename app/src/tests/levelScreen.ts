@@ -363,7 +363,9 @@ export function startLevel(platform: Platform, root: HTMLElement): LevelScreen {
     const list = withScore(kind.results(), kind.test, i, 0);
     kind.setResults(list);
     files.results.write(recordText(list), () =>
-      handOver(kind, i, () => emptyAnswers(screen, files.answers, kind.test, i, open)),
+      handOver(kind, i, () =>
+        emptyAnswers(screen, files.answers, kind.test, i, open, () => (leaving = false)),
+      ),
     );
   }
 

@@ -244,6 +244,29 @@ describe("progress screen: opening, retaking, clearing", () => {
     },
   );
 
+  it("says so, changes nothing and stays usable when a retake cannot read the answers", async () => {
+    setup({}, { "testRes.json": [70] });
+    await start();
+    const before = new Map(p.fs.files);
+    p.fs.fault = (op, path) =>
+      op === "read" && path.endsWith("userAns.json")
+        ? { name: "IOError", message: "x" }
+        : undefined;
+    p.dialogAnswers.push(1);
+    button("Retake Test 1", tab("mixed")).click();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(p.toasts.map((t) => t.text)).toEqual([
+      "Your answers could not be read. Please try again.",
+    ]);
+    expect(p.fs.files).toEqual(before);
+    expect(p.opened).toEqual([]);
+    p.fs.fault = () => undefined;
+    p.dialogAnswers.push(1);
+    button("Retake Test 1", tab("mixed")).click();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(p.opened).toEqual(["test"]);
+  });
+
   it.each([
     ["No", 2],
     ["a dismissed dialog", 0],

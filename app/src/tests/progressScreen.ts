@@ -213,17 +213,24 @@ export function startProgress(platform: Platform, root: HTMLElement): ProgressSc
     if (leaving || !local) return;
     leaving = true;
     const { test } = kind;
-    emptyAnswers(screen, handle(test.answersFile(state.level)), test, i, () => {
-      let left = 2;
-      const written = () => {
-        if (--left === 0) openScreen(screen, test.page);
-      };
-      local[test.numberField] = i;
-      saveLocal(screen, written);
-      const list = withScore(kind.results(), test, i, 0);
-      kind.setResults(list);
-      handle(test.resultsFile(state.level)).write(recordText(list), written);
-    });
+    emptyAnswers(
+      screen,
+      handle(test.answersFile(state.level)),
+      test,
+      i,
+      () => {
+        let left = 2;
+        const written = () => {
+          if (--left === 0) openScreen(screen, test.page);
+        };
+        local[test.numberField] = i;
+        saveLocal(screen, written);
+        const list = withScore(kind.results(), test, i, 0);
+        kind.setResults(list);
+        handle(test.resultsFile(state.level)).write(recordText(list), written);
+      },
+      () => (leaving = false),
+    );
   }
 
   /** Copies the seeds of the tab's two records over them, then shows the screen afresh. */

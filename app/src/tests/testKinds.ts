@@ -11,6 +11,8 @@ import type { Level } from "./topics";
 export const backArmDelay = 300;
 /** Shown over a list whose results file holds something other than a list of numbers. */
 export const unreadNotice = "Your results could not be read";
+/** Toasted when a retake cannot clear the stored answers; nothing has been changed then. */
+export const answersUnreadable = "Your answers could not be read. Please try again.";
 
 export interface TestKind {
   tests: number;
@@ -83,11 +85,15 @@ export function emptyAnswers(
   kind: TestKind,
   i: number,
   then: () => void,
+  failed: () => void,
 ): void {
   // The store counts the read as the start of a write, so nobody leaves before it.
   const done = screen.store.begin();
   file.read((text) => {
-    if (text !== undefined) {
+    if (text === undefined) {
+      screen.platform.dialogs.toast(answersUnreadable, "bottom");
+      failed();
+    } else {
       const rows = parseAnswers(text) ?? [];
       while (rows.length < Math.max(kind.answerRows, i + 1))
         rows.push(Array(kind.questions).fill(0));

@@ -9,8 +9,20 @@ export interface WebDialogs extends Dialogs {
 
 export function createWebDialogs(doc: Document): WebDialogs {
   const open: { dismiss(): void }[] = [];
-  let toastEl: HTMLElement | undefined;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  // The live region exists before its first message, so that screen readers announce it.
+  const toastEl = doc.createElement("div");
+  toastEl.setAttribute("role", "status");
+  toastEl.setAttribute("aria-live", "polite");
+  toastEl.hidden = true;
+  doc.body.append(toastEl);
+
+  /** While a dialog is open, the page behind it takes no focus and no taps. */
+  function setPageInert(inert: boolean, except: Element): void {
+    for (const el of doc.body.children)
+      if (el !== except && el !== toastEl && !el.classList.contains("dialog-backdrop"))
+        (el as HTMLElement).inert = inert;
+  }
 
   return {
     confirm(message, title, buttons, answer) {
@@ -39,6 +51,7 @@ export function createWebDialogs(doc: Document): WebDialogs {
         if (i < 0) return;
         open.splice(i, 1);
         backdrop.remove();
+        if (open.length === 0) setPageInert(false, backdrop);
         previous?.focus?.();
         answer(button);
       }
@@ -55,23 +68,16 @@ export function createWebDialogs(doc: Document): WebDialogs {
         if (e.target === backdrop) close(0);
       });
       doc.body.append(backdrop);
+      setPageInert(true, backdrop);
       open.push(entry);
       row.querySelector("button")?.focus();
     },
     toast(message, position) {
-      if (!toastEl) {
-        toastEl = doc.createElement("div");
-        toastEl.setAttribute("role", "status");
-        toastEl.setAttribute("aria-live", "polite");
-        doc.body.append(toastEl);
-      }
       toastEl.className = `toast toast-${position}`;
       toastEl.textContent = message;
       toastEl.hidden = false;
       clearTimeout(toastTimer);
-      toastTimer = setTimeout(() => {
-        if (toastEl) toastEl.hidden = true;
-      }, 2000);
+      toastTimer = setTimeout(() => (toastEl.hidden = true), 2000);
     },
     dismissTop() {
       const top = open.at(-1);

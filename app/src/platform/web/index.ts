@@ -18,6 +18,7 @@ export function createWebPlatform(win: Window = window): Platform {
   const dialogs = createWebDialogs(doc);
   const page = (screen: string) => new URL(`${screen}.html`, win.location.href).toString();
   (win as unknown as { tolvaroNativeCalls: typeof nativeCalls }).tolvaroNativeCalls = nativeCalls;
+  const lifecycle = createWebLifecycle(win, () => dialogs.dismissTop());
   return {
     files: createWebFileSystem(),
     packaged: async (path) => {
@@ -28,7 +29,7 @@ export function createWebPlatform(win: Window = window): Platform {
     http: createWebHttp(),
     parseXml: (text) => new DOMParser().parseFromString(text, "application/xml"),
     dialogs,
-    notifications: createWebNotifications(win, () => win.location.replace(page("chat"))),
+    notifications: createWebNotifications(win),
     outside: createWebOutside(win, dialogs),
     analytics: createWebAnalytics(settings.analyticsUrl),
     setStatusBarColor(color) {
@@ -43,7 +44,7 @@ export function createWebPlatform(win: Window = window): Platform {
     deviceId: () => undefined,
     camera: createWebCamera(doc),
     imageCache: createWebImageCache(),
-    lifecycle: createWebLifecycle(win, () => dialogs.dismissTop()),
+    lifecycle,
     network: {
       onChange(h) {
         const on = () => h(true);
@@ -57,7 +58,7 @@ export function createWebPlatform(win: Window = window): Platform {
         };
       },
     },
-    navigation: { open: (screen) => win.location.replace(page(screen)) },
+    navigation: { open: (screen) => lifecycle.replacePage(page(screen)) },
     session: {
       get: (key) => win.sessionStorage.getItem(key) ?? undefined,
       set: (key, value) => win.sessionStorage.setItem(key, value),

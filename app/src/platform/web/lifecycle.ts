@@ -3,11 +3,18 @@
 
 import type { Lifecycle } from "../platform";
 
-export function createWebLifecycle(win: Window, takeBack: () => boolean): Lifecycle {
+export interface WebLifecycle extends Lifecycle {
+  /** Replaces the page by another screen, keeping the browser's history as it was. */
+  replacePage(url: string): void;
+}
+
+export function createWebLifecycle(win: Window, takeBack: () => boolean): WebLifecycle {
   const back = new Set<() => void>();
   const pause = new Set<() => void>();
   const resume = new Set<() => void>();
   let exiting = false;
+  // Set while stepping off the pushed entry to change screens from the page's own entry.
+  let replacing: string | undefined;
   const sub = (set: Set<() => void>, h: () => void) => {
     set.add(h);
     return () => void set.delete(h);
@@ -23,6 +30,10 @@ export function createWebLifecycle(win: Window, takeBack: () => boolean): Lifecy
   win.history.pushState({ tvo: true }, "");
   win.addEventListener("popstate", () => {
     if (exiting) return;
+    if (replacing !== undefined) {
+      win.location.replace(replacing);
+      return;
+    }
     win.history.pushState({ tvo: true }, "");
     pressBack();
   });
@@ -41,6 +52,16 @@ export function createWebLifecycle(win: Window, takeBack: () => boolean): Lifecy
     onPause: (h) => sub(pause, h),
     onResume: (h) => sub(resume, h),
     onBack: (h) => sub(back, h),
+    replacePage(url) {
+      // From the pushed entry, step back first: the next page then takes the page's own entry
+      // and the history keeps its length, so leaving the app really leaves it.
+      if (!(win.history.state as { tvo?: boolean } | null)?.tvo) {
+        win.location.replace(url);
+        return;
+      }
+      replacing = url;
+      win.history.back();
+    },
     exitApp() {
       exiting = true;
       win.close();

@@ -19,7 +19,8 @@ export function createWebOutside(win: Window, dialogs: Dialogs): Outside {
   };
 }
 
-export function createWebNotifications(win: Window, openChat: () => void): Notifications {
+/** A tap focuses the app and tells the subscribers, which open the chat once their writes end. */
+export function createWebNotifications(win: Window): Notifications {
   const shown = new Set<Notification>();
   const taps = new Set<(id: number) => void>();
   return {
@@ -35,7 +36,6 @@ export function createWebNotifications(win: Window, openChat: () => void): Notif
         note.onclick = () => {
           win.focus();
           for (const h of taps) h(n.id);
-          openChat();
         };
         shown.add(note);
       };
