@@ -1,6 +1,8 @@
 // The remote configuration record (config.json), its checked parsing and the screens' built-in
 // values. The server uses the same built-in values for the configuration it serves by default.
 
+import { isObject } from "./records";
+
 /** The numbers that steer ads, the rating prompt, fetches and bank updates. */
 export interface RemoteConfig {
   /** Offset, in finished tests, of the extra-ads rule. */
@@ -43,10 +45,6 @@ export function indexConfig(): RemoteConfig {
 /** The level screen's configuration until config.json has been read; stored when it is empty. */
 export function levelConfig(): RemoteConfig {
   return { showAdsFirstTime: 0, showAdsEvery: 100, askToRateDays: 2, updateEvery: 0 };
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 /**

@@ -7,6 +7,8 @@ export const mixedTests = 30;
 export const questionsPerTest = 20;
 export const topicTests = 60;
 export const questionsPerTopicTest = 10;
+/** Each topic has three topic tests, drawn from mixed tests 1–10, 11–20 and 21–30. */
+export const testsPerTopic = 3;
 
 export interface QuestionText {
   task: string;
@@ -78,8 +80,8 @@ export interface TopicTestPlace {
 }
 
 export function topicTestPlace(n: number): TopicTestPlace {
-  const topicNum = Math.floor(n / 3);
-  const curTopicTestNum = n - 3 * topicNum + 1;
+  const topicNum = Math.floor(n / testsPerTopic);
+  const curTopicTestNum = n - testsPerTopic * topicNum + 1;
   return { topicNum, curTopicTestNum, openTest: (curTopicTestNum - 1) * 10 };
 }
 

@@ -13,7 +13,7 @@ import { brainCheck, extraAds } from "../shell/promotions";
 import { createScreen, openScreen, readLocal, saveLocal, type Screen } from "../shell/screen";
 import { recordVisit } from "../shell/screenHistory";
 import { mountShell, type Shell } from "../shell/shell";
-import { mixedTests, topicTests } from "./bank";
+import { mixedTests, testsPerTopic, topicTests } from "./bank";
 import { createTabStrip, rememberedTab, type TabStrip } from "./tabStrip";
 import {
   backArmDelay,
@@ -32,7 +32,6 @@ import { levelNames, topicNames, type Level } from "./topics";
 /** Where the row of the topic just tested comes to rest, below the top of the page. */
 export const scrollBackOffset = 100;
 const topics = topicNames["1"].length;
-const testsPerTopic = 3;
 
 export interface LevelState {
   /** LocalState `refPage` as read at start. */

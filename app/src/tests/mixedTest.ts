@@ -1,17 +1,13 @@
 // The mixed test screen: the 20 questions of one test of the bank, one per topic.
 
-import { levelFiles } from "../core/records";
 import type { Platform } from "../platform/platform";
-import { mixedTests, questionOf, questionsPerTest } from "./bank";
+import { questionOf, questionsPerTest } from "./bank";
 import { startRunner, type Runner, type RunnerConfig } from "./runner";
+import { mixedKind } from "./testKinds";
 import { topicNames } from "./topics";
 
 export const mixedRunner: RunnerConfig = {
-  page: "test",
-  qMax: questionsPerTest - 1,
-  tests: mixedTests,
-  testNumber: (local) => local.testNumber,
-  files: (level) => ({ answers: levelFiles(level).userAns, results: levelFiles(level).testRes }),
+  kind: mixedKind,
   title: (testNum) => `Test ${testNum + 1}`,
   questionLabel: (q, level) => `${q + 1}.${topicNames[level][q]}`,
   panelLabel: (q, level) => `${q + 1}. ${topicNames[level][q]}`,

@@ -5,6 +5,7 @@
 import { startChatMonitor } from "../chat/monitor";
 import { parseRemoteConfig } from "../core/configRecord";
 import { configFile, recordText, seedPath } from "../core/records";
+import { testsPerTopic } from "./bank";
 import type { Platform } from "../platform/platform";
 import { settings } from "../settings";
 import { h } from "../shell/dom";
@@ -27,8 +28,6 @@ import {
   type TestKind,
 } from "./testKinds";
 import { topicNames, type Level } from "./topics";
-
-const testsPerTopic = 3;
 
 export interface ProgressState {
   level: Level;

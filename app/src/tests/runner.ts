@@ -4,22 +4,24 @@
 
 import { startChatMonitor } from "../chat/monitor";
 import { parseRemoteConfig } from "../core/configRecord";
-import {
-  configFile,
-  parseAnswers,
-  parseResults,
-  recordText,
-  type LocalState,
-} from "../core/records";
+import { configFile, parseAnswers, recordText } from "../core/records";
 import type { FragmentName, Platform } from "../platform/platform";
 import { settings } from "../settings";
 import { h } from "../shell/dom";
 import { brainCheck, testCompleteAdd } from "../shell/promotions";
 import { createScreen, openScreen, readLocal, saveLocal, type Screen } from "../shell/screen";
 import { mountShell, type Shell } from "../shell/shell";
-import { bankPath, keyPath, parseKey, type AnswerKey, type QuestionText } from "./bank";
+import {
+  bankPath,
+  emptyQuestion,
+  keyPath,
+  parseKey,
+  type AnswerKey,
+  type QuestionText,
+} from "./bank";
 import { bindDrawer, panelDrawer } from "./drawer";
 import { showResultView } from "./resultView";
+import { readResults, scoreAt, withScore, type TestKind } from "./testKinds";
 import type { Level } from "./topics";
 
 export interface MoveTiming {
@@ -30,13 +32,8 @@ export interface MoveTiming {
 }
 
 export interface RunnerConfig {
-  page: "test" | "topic_test";
-  /** Index of the last question. */
-  qMax: number;
-  /** How many tests of this kind a level has (the length of its records). */
-  tests: number;
-  testNumber(local: LocalState): number;
-  files(level: Level): { answers: string; results: string };
+  /** The kind of test: its page, its records and the LocalState field naming the test. */
+  kind: TestKind;
   title(testNum: number, level: Level): string;
   questionLabel(q: number, level: Level): string;
   panelLabel(q: number, level: Level): string;
@@ -86,8 +83,9 @@ export interface Runner {
 
 export function startRunner(platform: Platform, root: HTMLElement, config: RunnerConfig): Runner {
   // A runner is not a step of the screen history: back from progress never reopens a test.
-  const screen = createScreen(platform, config.page);
-  const { qMax } = config;
+  const { kind } = config;
+  const screen = createScreen(platform, kind.page);
+  const qMax = kind.questions - 1;
   const state: RunnerState = {
     testNum: 0,
     qNum: 0,
@@ -288,7 +286,7 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
   function loadQuest(q: number): void {
     selectEntry(q);
     box.replaceChildren(task, options, explanation);
-    const text = questions[q] ?? { task: "", options: ["", "", "", ""], explanation: "" };
+    const text = questions[q] ?? emptyQuestion;
     task.textContent = text.task;
     options.replaceChildren(
       ...text.options.map((o, i) =>
@@ -529,24 +527,22 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
     // A short record gets zero rows up to this test, never holes.
     while (all.length < state.testNum) all.push(Array(qMax + 1).fill(0));
     all[state.testNum] = [...state.userAns];
-    screen.store.handle(config.files(state.level).answers).write(recordText(all), then);
+    screen.store.handle(kind.answersFile(state.level)).write(recordText(all), then);
   }
 
   function saveRes(res: number, page?: 1): void {
     const done = screen.store.begin();
-    const results = screen.store.handle(config.files(state.level).results);
+    const results = screen.store.handle(kind.resultsFile(state.level));
     results.read((text) => {
       // A failed read, or a record that does not parse, stays as it is; only a restart, which
       // the learner asked for, starts a broken record afresh.
-      const stored = text === undefined ? undefined : parseResults(text);
+      const stored = readResults(text);
       if (text === undefined || (!stored && page !== 1)) return done();
-      const list = stored ?? Array(config.tests).fill(0);
-      while (list.length < config.tests) list.push(0);
-      list[state.testNum] = res;
+      const list = withScore(stored, kind, state.testNum, res);
       results.write(recordText(list), () => {
         done();
         // Opens only once an answers write under way has ended too.
-        if (page === 1) openScreen(screen, config.page);
+        if (page === 1) openScreen(screen, kind.page);
       });
     });
   }
@@ -638,15 +634,13 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
   }
 
   function checkRM(): void {
-    const files = config.files(state.level);
-    screen.store.handle(files.answers).read((answersText) => {
+    screen.store.handle(kind.answersFile(state.level)).read((answersText) => {
       // Text that does not parse starts afresh; a read that failed keeps the record untouched.
       state.ansTemp = answersText === undefined ? undefined : (parseAnswers(answersText) ?? []);
       const mine = state.ansTemp?.[state.testNum];
       state.userAns = Array.from({ length: qMax + 1 }, (_, i) => mine?.[i] ?? 0);
-      screen.store.handle(files.results).read((resultsText) => {
-        const results = resultsText === undefined ? undefined : parseResults(resultsText);
-        const result = results?.[state.testNum] ?? 0;
+      screen.store.handle(kind.resultsFile(state.level)).read((resultsText) => {
+        const result = scoreAt(readResults(resultsText), state.testNum);
         recordsRead = true;
         if (result !== 0) {
           state.readMode = 1;
@@ -672,7 +666,7 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
   platform.lifecycle.onReady(() => {
     readLocal(screen, (local) => {
       if (!local) return;
-      state.testNum = config.testNumber(local);
+      state.testNum = local[kind.numberField];
       state.level = local.currentLevel === "1" ? "1" : "2";
       LoadXML_old();
       shell.setTitle(config.title(state.testNum, state.level));

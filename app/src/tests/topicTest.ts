@@ -1,15 +1,9 @@
 // The topic test screen: ten questions of one topic, drawn from ten consecutive mixed tests.
 
-import { levelFiles } from "../core/records";
 import type { Platform } from "../platform/platform";
-import {
-  questionOf,
-  questionsPerTopicTest,
-  topicQuestionAt,
-  topicTestPlace,
-  topicTests,
-} from "./bank";
+import { questionOf, questionsPerTopicTest, topicQuestionAt, topicTestPlace } from "./bank";
 import { startRunner, type Runner, type RunnerConfig } from "./runner";
+import { topicKind } from "./testKinds";
 import { topicNames, type Level } from "./topics";
 
 const heading = (testNum: number, level: Level) => {
@@ -18,11 +12,7 @@ const heading = (testNum: number, level: Level) => {
 };
 
 export const topicRunner: RunnerConfig = {
-  page: "topic_test",
-  qMax: questionsPerTopicTest - 1,
-  tests: topicTests,
-  testNumber: (local) => local.topicTestNumber,
-  files: (level) => ({ answers: levelFiles(level).topicAns, results: levelFiles(level).topicRes }),
+  kind: topicKind,
   title: heading,
   questionLabel: (q) => `Task ${q + 1}`,
   panelLabel: (q) => `Task ${q + 1}`,
