@@ -4,7 +4,8 @@
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { topicNames, type Level } from "../app/src/tests/topics";
+import type { Level } from "../app/src/core/levels";
+import { topicNames } from "../app/src/quiz/topics";
 import { bankXml, keyJson } from "./emit";
 import { parseTopic } from "./parse";
 import { describe, topicsPerLevel, type Problem, type TopicFile } from "./question";

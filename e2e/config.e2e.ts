@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { indexConfig } from "../app/src/core/configRecord";
-import { fixtureBank } from "../app/src/tests/fixtures";
+import { fixtureBank } from "../app/src/testing/banks";
 import { newVisitor, readStored, startHarness, type Harness } from "./harness";
 
 let h: Harness;

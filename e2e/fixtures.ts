@@ -2,7 +2,7 @@
 // the real content.
 
 import type { BrowserContext } from "playwright-core";
-import { fixtureBank, fixtureKey } from "../app/src/tests/fixtures";
+import { fixtureBank, fixtureKey } from "../app/src/testing/banks";
 
 export const key = fixtureKey();
 

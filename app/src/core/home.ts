@@ -9,7 +9,7 @@ import { brainCheck } from "../shell/promotions";
 import { recordVisit } from "../shell/screenHistory";
 import { createScreen, openScreen, saveLocal, type Screen } from "../shell/screen";
 import { mountShell, type Shell } from "../shell/shell";
-import type { Level } from "../tests/topics";
+import type { Level } from "./levels";
 import { indexConfig } from "./configRecord";
 import { errorText, storageFolder } from "./fileStore";
 import {

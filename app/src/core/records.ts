@@ -1,6 +1,6 @@
 // The records kept in the storage folder, their per-level files and their checked parsing.
 
-import type { Level } from "../tests/topics";
+import type { Level } from "./levels";
 
 export interface LocalState {
   appInstalled: number;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpResult } from "../platform/platform";
 import { createFakePlatform, type FakePlatform, type Request } from "../platform/fake";
 import { createScreen, type Screen } from "../shell/screen";
-import { fixtureBank } from "../tests/fixtures";
+import { fixtureBank } from "../testing/banks";
 import { indexConfig, type RemoteConfig } from "./configRecord";
 import { parseLocalState } from "./records";
 import { configStep, dayMs, promptCheck, type ConfigStep } from "./remoteConfig";

@@ -2,7 +2,7 @@
 // from the content server when due, download the test banks it announces as newer, and the
 // rating prompt. Every way out of the step removes the preloader.
 
-import { mixedTests, questionsPerTest } from "../tests/bank";
+import { mixedTests, questionsPerTest } from "./levels";
 import type { Platform } from "../platform/platform";
 import { settings } from "../settings";
 import { saveLocal, type Screen } from "../shell/screen";

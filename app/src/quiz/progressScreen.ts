@@ -2,10 +2,10 @@
 // on the other, with counts, averages and score bars. From here a test opens, one passed test
 // is taken again, or a tab's results are cleared.
 
+import { testsPerTopic, type Level } from "../core/levels";
 import { startChatMonitor } from "../chat/monitor";
 import { parseRemoteConfig } from "../core/configRecord";
 import { configFile, recordText, seedPath } from "../core/records";
-import { testsPerTopic } from "./bank";
 import type { Platform } from "../platform/platform";
 import { settings } from "../settings";
 import { h } from "../shell/dom";
@@ -27,7 +27,7 @@ import {
   withScore,
   type TestKind,
 } from "./testKinds";
-import { topicNames, type Level } from "./topics";
+import { topicNames } from "./topics";
 
 export interface ProgressState {
   level: Level;

@@ -2,6 +2,7 @@
 // as the stored results say. A test without a result opens in its runner; a finished one first
 // asks whether to take it again or to read its explanations.
 
+import { levelNames, mixedTests, testsPerTopic, topicTests, type Level } from "../core/levels";
 import { startChatMonitor } from "../chat/monitor";
 import { levelConfig, parseRemoteConfig } from "../core/configRecord";
 import type { FSWrapper } from "../core/fileStore";
@@ -13,7 +14,6 @@ import { brainCheck, extraAds } from "../shell/promotions";
 import { createScreen, openScreen, readLocal, saveLocal, type Screen } from "../shell/screen";
 import { recordVisit } from "../shell/screenHistory";
 import { mountShell, type Shell } from "../shell/shell";
-import { mixedTests, testsPerTopic, topicTests } from "./bank";
 import { createTabStrip, rememberedTab, type TabStrip } from "./tabStrip";
 import {
   backArmDelay,
@@ -27,7 +27,7 @@ import {
   withScore,
   type TestKind,
 } from "./testKinds";
-import { levelNames, topicNames, type Level } from "./topics";
+import { topicNames } from "./topics";
 
 /** Where the row of the topic just tested comes to rest, below the top of the page. */
 export const scrollBackOffset = 100;

@@ -11,7 +11,7 @@ import {
   watchWrites,
   zeros,
   type StoredRecords,
-} from "./screenFixtures";
+} from "../testing/records";
 
 let p: FakePlatform;
 let root: HTMLElement;

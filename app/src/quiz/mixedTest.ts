@@ -1,7 +1,8 @@
 // The mixed test screen: the 20 questions of one test of the bank, one per topic.
 
 import type { Platform } from "../platform/platform";
-import { questionOf, questionsPerTest } from "./bank";
+import { questionsPerTest } from "../core/levels";
+import { questionOf } from "./bank";
 import { startRunner, type Runner, type RunnerConfig } from "./runner";
 import { mixedKind } from "./testKinds";
 import { topicNames } from "./topics";

@@ -1,7 +1,7 @@
 // The two topic lists. Topic t is question position t of every mixed test and owns
 // topic tests 3t, 3t + 1 and 3t + 2.
 
-export type Level = "1" | "2";
+import type { Level } from "../core/levels";
 
 const shared = {
   wordOrder: "Word Order",
@@ -66,9 +66,4 @@ export const topicNames: Readonly<Record<Level, readonly string[]>> = {
     "Expressing hypothetical meaning",
     "Word Formation",
   ],
-};
-
-export const levelNames: Readonly<Record<Level, string>> = {
-  "1": "Intermediate",
-  "2": "Upper Intermediate",
 };

@@ -4,8 +4,13 @@
 import type { FSWrapper } from "../core/fileStore";
 import { levelFiles, parseAnswers, parseResults, recordText } from "../core/records";
 import type { Screen } from "../shell/screen";
-import { mixedTests, questionsPerTest, questionsPerTopicTest, topicTests } from "./bank";
-import type { Level } from "./topics";
+import {
+  mixedTests,
+  questionsPerTest,
+  questionsPerTopicTest,
+  topicTests,
+  type Level,
+} from "../core/levels";
 
 /** The back arrow of the level and progress screens answers only this long after the start. */
 export const backArmDelay = 300;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { shipAppFiles } from "../platform/fake/shipped";
-import { fixtureBank, fixtureKey } from "./fixtures";
+import { fixtureBank, fixtureKey } from "../testing/banks";
 import { startMixedTest } from "./mixedTest";
 import type { Runner } from "./runner";
 import { startTopicTest } from "./topicTest";

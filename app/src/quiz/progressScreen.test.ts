@@ -9,7 +9,7 @@ import {
   watchWrites,
   zeros,
   type StoredRecords,
-} from "./screenFixtures";
+} from "../testing/records";
 
 let p: FakePlatform;
 let root: HTMLElement;

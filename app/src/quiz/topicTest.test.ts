@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fixtureBank, fixtureKey } from "./fixtures";
+import { fixtureBank, fixtureKey } from "../testing/banks";
 import { topicRunner } from "./topicTest";
 
 const doc = new DOMParser().parseFromString(fixtureBank(), "application/xml");

@@ -1,14 +1,7 @@
 // The shipped test banks and answer keys: where they are, how to read them, and how the tests
 // are numbered and drawn from them.
 
-import type { Level } from "./topics";
-
-export const mixedTests = 30;
-export const questionsPerTest = 20;
-export const topicTests = 60;
-export const questionsPerTopicTest = 10;
-/** Each topic has three topic tests, drawn from mixed tests 1–10, 11–20 and 21–30. */
-export const testsPerTopic = 3;
+import { testsPerTopic, type Level } from "../core/levels";
 
 export interface QuestionText {
   task: string;

@@ -22,7 +22,7 @@ import {
 import { bindDrawer, panelDrawer } from "./drawer";
 import { showResultView } from "./resultView";
 import { readResults, scoreAt, withScore, type TestKind } from "./testKinds";
-import type { Level } from "./topics";
+import type { Level } from "../core/levels";
 
 export interface MoveTiming {
   /** When the next question is put in, after the box started to slide out. */

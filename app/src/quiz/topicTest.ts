@@ -1,10 +1,11 @@
 // The topic test screen: ten questions of one topic, drawn from ten consecutive mixed tests.
 
 import type { Platform } from "../platform/platform";
-import { questionOf, questionsPerTopicTest, topicQuestionAt, topicTestPlace } from "./bank";
+import { questionsPerTopicTest, type Level } from "../core/levels";
+import { questionOf, topicQuestionAt, topicTestPlace } from "./bank";
 import { startRunner, type Runner, type RunnerConfig } from "./runner";
 import { topicKind } from "./testKinds";
-import { topicNames, type Level } from "./topics";
+import { topicNames } from "./topics";
 
 const heading = (testNum: number, level: Level) => {
   const place = topicTestPlace(testNum);
