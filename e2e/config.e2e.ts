@@ -25,7 +25,6 @@ const operatorWrites = (name: string, text: string) =>
   writeFileSync(join(dataDir, "tvo", name), text);
 
 type Timed = Window & { preloaderGone?: number };
-type NativeLog = Window & { tolvaroNativeCalls?: unknown[] };
 
 /** Navigates (or reloads) and waits until the preloader has been removed. */
 async function startOnce(page: Page, how: "goto" | "reload"): Promise<void> {
@@ -41,6 +40,11 @@ const events = () => h.hits.filter((x) => x.kind === "event").map((x) => [x.name
 describe("promotions in Chromium", () => {
   it("shows the new-apps badge, and More great apps calls its native service and clears it", async () => {
     const { context, page } = await newVisitor(h);
+    // The browser's bridge logs each native call for developers: the services lie outside it.
+    const nativeCalls: string[] = [];
+    page.on("console", (m) => {
+      if (m.text().startsWith("native call ")) nativeCalls.push(m.text());
+    });
     await page.goto(h.base);
     await page.getByRole("button", { name: "OK" }).click();
     await page.locator(".preloader").waitFor({ state: "detached" });
@@ -48,10 +52,7 @@ describe("promotions in Chromium", () => {
     const more = page.getByRole("button", { name: "More great apps" });
     await expect.poll(() => more.locator(".badge").textContent()).toBe("3");
     await more.click();
-    expect(await page.evaluate(() => (window as NativeLog).tolvaroNativeCalls)).toEqual([
-      { service: "adsPlugin", action: "2", args: [] },
-      { service: "appBrainPlugin", action: "1", args: [] },
-    ]);
+    expect(nativeCalls).toEqual(["native call adsPlugin 2", "native call appBrainPlugin 1"]);
     expect(await more.locator(".badge").isVisible()).toBe(false);
     await expect
       .poll(async () => JSON.parse((await readStored(page, "local.json"))!).brainNum)

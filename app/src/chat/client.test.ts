@@ -9,11 +9,11 @@ let screen: Screen;
 beforeEach(() => {
   p = createFakePlatform();
   screen = createScreen(p, "chat");
-  screen.localTemp = {
+  screen.local.replace({
     ...fallbackLocalState(),
     uuid: "u-1",
     chatToken: "secret-token",
-  };
+  });
 });
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

@@ -26,7 +26,7 @@ function url(action: string, query?: URLSearchParams): string {
 }
 
 function headers(screen: Screen): Record<string, string> {
-  const token = screen.localTemp?.chatToken;
+  const token = screen.local.current?.chatToken;
   return token ? { [tokenHeader]: token } : {};
 }
 
@@ -55,7 +55,7 @@ export function tzPOST(
     const { readyState, status, statusText } = failure;
     screen.platform.analytics.event(
       `${action} fail`,
-      screen.localTemp?.uuid ?? "",
+      screen.local.current?.uuid ?? "",
       JSON.stringify({ readyState, status, statusText }),
     );
     callback({ failed: true, failure } satisfies ChatFailure);

@@ -3,6 +3,9 @@
 
 import { isObject } from "./records";
 
+/** The configuration counts its waits in days; the clock counts in milliseconds. */
+export const dayMs = 86_400_000;
+
 /** The numbers that steer ads, the rating prompt, fetches and bank updates. */
 export interface RemoteConfig {
   /** Offset, in finished tests, of the extra-ads rule. */

@@ -1,6 +1,7 @@
 // The file store: handles on files of the storage folder, with callbacks, analytics events on
 // failure, writes applied in the order they were issued, and a way to know when all have ended.
 
+import { isNotFound } from "../platform/errors";
 import type {
   Analytics,
   FileSystem,
@@ -14,13 +15,15 @@ export const storageFolder = "tvo.data";
 export const giveUpAfter = 139_720;
 
 export type ReadCallback = (text: string | undefined, error?: PlatformError) => void;
+/** Runs once a write has ended: `stored` is false when the file kept its old content. */
+export type WriteCallback = (stored: boolean) => void;
 
 export interface FSWrapper {
   readonly filename: string;
   readonly dirname: string;
   read(callback?: ReadCallback): void;
-  write(content: string | Uint8Array, callback?: () => void): void;
-  writeFrom(source: string, callback?: () => void): void;
+  write(content: string | Uint8Array, callback?: WriteCallback): void;
+  writeFrom(source: string, callback?: WriteCallback): void;
   remove(callback?: () => void): void;
   removeFolder(callback?: () => void): void;
 }
@@ -107,7 +110,7 @@ export function createFileStore(deps: FileStoreDeps, currentPage: string): FileS
       try {
         await entry!.write(content);
       } catch (e) {
-        if ((e as PlatformError).name !== "NotFoundError" || !parent) throw e;
+        if (!isNotFound(e) || !parent) throw e;
         const again = await deps.files.folder(folderPath).then((f) => f.file(filename));
         entry = again;
         await again.write(content);
@@ -118,7 +121,7 @@ export function createFileStore(deps: FileStoreDeps, currentPage: string): FileS
       content: Promise<string | Uint8Array>,
       giveUp: string,
       failure: string,
-      callback?: () => void,
+      callback?: WriteCallback,
     ): void {
       const ready = within(fileLookup);
       enqueue(key, async () => {
@@ -129,12 +132,14 @@ export function createFileStore(deps: FileStoreDeps, currentPage: string): FileS
         } catch {
           return; // a copy whose source cannot be fetched writes nothing
         }
+        let stored = true;
         try {
           await writeEntry(text);
         } catch (e) {
+          stored = false;
           analytics.event(failure, currentPage, errorText(e));
         }
-        callback?.();
+        callback?.(stored);
       }, [folderKey]);
     }
 

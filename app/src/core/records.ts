@@ -93,16 +93,6 @@ export function fallbackLocalState(): LocalState {
   };
 }
 
-/** True when the whole text parses as JSON. */
-export function isJsonString(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);

@@ -1,16 +1,14 @@
 // The one interface between the screens and the phone (or browser) they run on.
 // Screens receive a Platform and never touch browser APIs themselves.
 
+import type { NativeServices } from "./native";
+
+export type { PlatformError } from "./errors";
+
 export type ScreenName =
   "index" | "level" | "test" | "topic_test" | "progress" | "chat" | "settings";
 
 export type FragmentName = "about" | "bugs" | "rate" | "testresult" | "topictestresult";
-
-/** A failure from the platform, with enough context to report it. */
-export interface PlatformError {
-  name: string;
-  message: string;
-}
 
 export interface StoredFile {
   size(): Promise<number>;
@@ -151,6 +149,6 @@ export interface Platform {
   network: Network;
   navigation: Navigation;
   session: SessionStore;
-  /** The bridge's generic native call; nothing is awaited or returned. */
-  callNative(service: string, action: string, args: readonly unknown[]): void;
+  /** The app's own native services; nothing is awaited or returned. */
+  native: NativeServices;
 }

@@ -62,7 +62,7 @@ describe("level screen: lists and marks", () => {
     expect(root.querySelector(".preloader")).toBeNull();
     expect(all(".notice").every((n) => n.hidden)).toBe(true);
     expect(p.hits.find((h) => h.kind === "screenview")?.name).toBe("level 1");
-    expect(p.native).toEqual([{ service: "adsPlugin", action: "4", args: [] }]);
+    expect(p.nativeLog).toEqual([{ service: "adsPlugin", action: "4", args: [] }]);
   });
 
   it("marks passed tests, counts each topic's finished tests and highlights a full topic", async () => {
@@ -331,30 +331,42 @@ describe("level screen: failures at a tap", () => {
 });
 
 describe("level screen: tabs, topics and leaving", () => {
-  it("returns from topic test 43 to its topic: the remembered tab, scrolled to the row, unfolded", async () => {
-    setup({ refPage: "topic_test", topicTestNumber: 43, activeTab: 1 });
-    await start(() => {
-      const row = all(".topic-row")[14];
-      row.getBoundingClientRect = () => ({ top: 960 }) as DOMRect;
-    });
-    expect(level.tabs.active()).toBe(1);
-    expect(window.scrollTo).toHaveBeenCalledWith({ top: 860, behavior: "smooth" });
-    expect(expanded()).toEqual([14]);
-    expect(labels()[14]).toBe("Prepositions (0/3)");
-    expect(all(".topic-label")[14].getAttribute("aria-expanded")).toBe("true");
-  });
+  it.each([
+    ["left in test mode", { refPage: "topic_test" }, undefined],
+    ["reviewed, which writes nothing", { refPage: "level" }, "topic_test"],
+  ])(
+    "returns from topic test 43 %s to its topic: the remembered tab, scrolled to the row, unfolded",
+    async (_how, fields, runner) => {
+      setup({ ...fields, topicTestNumber: 43, activeTab: 1 });
+      if (runner) p.sessionData.set("runnerShown", runner);
+      await start(() => {
+        const row = all(".topic-row")[14];
+        row.getBoundingClientRect = () => ({ top: 960 }) as DOMRect;
+      });
+      expect(level.tabs.active()).toBe(1);
+      expect(window.scrollTo).toHaveBeenCalledWith({ top: 860, behavior: "smooth" });
+      expect(expanded()).toEqual([14]);
+      expect(labels()[14]).toBe("Prepositions (0/3)");
+      expect(all(".topic-label")[14].getAttribute("aria-expanded")).toBe("true");
+    },
+  );
 
   it.each([
     ["activeTab 7", { activeTab: 7, refPage: "level" }],
     ["a visit from elsewhere", { activeTab: 0, refPage: "test" }],
-  ])("shows Mixed tests for %s, scrolls nowhere and unfolds nothing", async (_what, local) => {
-    setup(local);
-    await start();
-    expect(level.tabs.active()).toBe(0);
-    expect(window.scrollTo).not.toHaveBeenCalled();
-    expect(expanded()).toEqual([]);
-    expect(stored("local.json").activeTab).toBe(local.activeTab);
-  });
+    ["a review of a mixed test", { activeTab: 0, refPage: "level" }, "test"],
+  ])(
+    "shows Mixed tests for %s, scrolls nowhere and unfolds nothing",
+    async (_what, local, runner?: string) => {
+      setup(local);
+      if (runner) p.sessionData.set("runnerShown", runner);
+      await start();
+      expect(level.tabs.active()).toBe(0);
+      expect(window.scrollTo).not.toHaveBeenCalled();
+      expect(expanded()).toEqual([]);
+      expect(stored("local.json").activeTab).toBe(local.activeTab);
+    },
+  );
 
   it("rolls down one topic at a time, and a tab change rolls them all up", async () => {
     setup({ activeTab: 1 });
@@ -396,13 +408,13 @@ describe("level screen: tabs, topics and leaving", () => {
     store("config.json", "");
     await start();
     expect(stored("config.json")).toEqual(levelConfig());
-    expect(p.native.map((n) => n.service)).toEqual(["adsPlugin"]);
+    expect(p.nativeLog.map((n) => n.service)).toEqual(["adsPlugin"]);
   });
 
   it("runs the extra-ad rule with a stored configuration", async () => {
     setup({ testComplete: 2 });
     await start();
-    expect(p.native.map((n) => `${n.service} ${n.action}`)).toEqual([
+    expect(p.nativeLog.map((n) => `${n.service} ${n.action}`)).toEqual([
       "adsPlugin 4",
       "appBrainPlugin 2",
     ]);

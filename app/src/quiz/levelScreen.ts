@@ -7,11 +7,11 @@ import { startChatMonitor } from "../chat/monitor";
 import { levelConfig, parseRemoteConfig } from "../core/configRecord";
 import type { FSWrapper } from "../core/fileStore";
 import { configFile, recordText } from "../core/records";
-import type { Platform } from "../platform/platform";
+import type { Platform, ScreenName } from "../platform/platform";
 import { settings } from "../settings";
 import { h } from "../shell/dom";
 import { brainCheck, extraAds } from "../shell/promotions";
-import { createScreen, openScreen, readLocal, saveLocal, type Screen } from "../shell/screen";
+import { createScreen, openScreen, type Screen } from "../shell/screen";
 import { recordVisit } from "../shell/screenHistory";
 import { mountShell, type Shell } from "../shell/shell";
 import { createTabStrip, rememberedTab, type TabStrip } from "./tabStrip";
@@ -36,6 +36,8 @@ const topics = topicNames["1"].length;
 export interface LevelState {
   /** LocalState `refPage` as read at start. */
   ref: string | undefined;
+  /** The screen left for this one, from the screen history. */
+  from: ScreenName | undefined;
   pageTitle: string;
   themes: readonly string[];
   level: Level;
@@ -77,6 +79,7 @@ export function startLevel(platform: Platform, root: HTMLElement): LevelScreen {
   const { analytics } = platform;
   const state: LevelState = {
     ref: undefined,
+    from: recordVisit(platform, "level"),
     pageTitle: levelNames["1"],
     themes: topicNames["1"],
     level: "1",
@@ -225,9 +228,11 @@ export function startLevel(platform: Platform, root: HTMLElement): LevelScreen {
   }
 
   function tabSelect(): void {
-    const local = screen.localTemp;
+    const local = screen.local.current;
     tabs.select(rememberedTab(local?.activeTab));
-    if (state.ref !== "topic_test" || !local) return;
+    // A topic test left in test mode says so in refPage; a review writes nothing, so the screen
+    // history tells that one.
+    if ((state.ref !== "topic_test" && state.from !== "topic_test") || !local) return;
     const t = Math.floor(local.topicTestNumber / testsPerTopic);
     if (!(t >= 0 && t < topics)) return;
     // Measured before the row unfolds.
@@ -240,7 +245,7 @@ export function startLevel(platform: Platform, root: HTMLElement): LevelScreen {
 
   function loadLevel(): void {
     const configHandle = screen.store.handle(configFile);
-    readLocal(screen, (local) => {
+    screen.local.load((local) => {
       state.ref = local?.refPage;
       analytics.start(settings.trackerId);
       analytics.screenView(`level ${String(local?.currentLevel)}`);
@@ -298,11 +303,13 @@ export function startLevel(platform: Platform, root: HTMLElement): LevelScreen {
         kind.show(i);
         return;
       }
-      const local = screen.localTemp;
+      const local = screen.local.current;
       if (!local || local.bugReport === 1) return;
       analytics.event("Bugs", kind.bug);
-      local.bugReport = 1;
-      saveLocal(screen, () => shell.bugReport());
+      screen.local.update(
+        (s) => (s.bugReport = 1),
+        () => shell.bugReport(),
+      );
     });
   }
 
@@ -318,7 +325,7 @@ export function startLevel(platform: Platform, root: HTMLElement): LevelScreen {
       );
       return;
     }
-    if (!screen.localTemp) return localMissing(kind);
+    if (!screen.local.current) return localMissing(kind);
     leaving = true;
     handOver(kind, i, () => openScreen(screen, kind.test.page));
   }
@@ -334,7 +341,7 @@ export function startLevel(platform: Platform, root: HTMLElement): LevelScreen {
   function localMissing(kind: ListKind): void {
     state.errCount++;
     analytics.event("localTemp undefined", kind.dialog, "errCount", state.errCount);
-    readLocal(screen, (local) => {
+    screen.local.load((local) => {
       // The runner must open the level this screen shows.
       if (local) local.currentLevel = state.level;
     });
@@ -342,16 +349,16 @@ export function startLevel(platform: Platform, root: HTMLElement): LevelScreen {
 
   /** Writes which test to open and where to return, then goes on. */
   function handOver(kind: ListKind, i: number, then: () => void): void {
-    const local = screen.localTemp!;
-    local[kind.test.numberField] = i;
-    local.refPage = "level";
-    saveLocal(screen, then);
+    screen.local.update((s) => {
+      s[kind.test.numberField] = i;
+      s.refPage = "level";
+    }, then);
   }
 
   function dialogCallback(kind: ListKind, i: number, button: number): void {
     if (button !== 1 && button !== 2) return;
     const { files } = kind;
-    if (!screen.localTemp || !files) return localMissing(kind);
+    if (!screen.local.current || !files) return localMissing(kind);
     leaving = true;
     const open = () => openScreen(screen, kind.test.page);
     if (button === 2) {
@@ -379,13 +386,12 @@ export function startLevel(platform: Platform, root: HTMLElement): LevelScreen {
     openScreen(screen, "index");
   }
 
-  recordVisit(platform, "level");
   platform.lifecycle.onBack(onBackKeyDown);
   setTimeout(() => (backArmed = true), backArmDelay);
   platform.lifecycle.onReady(() => {
     loadLevel();
     startChatMonitor(screen);
-    platform.callNative("adsPlugin", "4", []);
+    platform.native.levelInterstitial();
   });
 
   return { screen, shell, state, tabs };

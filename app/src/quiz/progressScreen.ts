@@ -10,7 +10,7 @@ import type { Platform } from "../platform/platform";
 import { settings } from "../settings";
 import { h } from "../shell/dom";
 import { brainCheck, extraAds } from "../shell/promotions";
-import { createScreen, openScreen, readLocal, saveLocal, type Screen } from "../shell/screen";
+import { createScreen, openScreen, type Screen } from "../shell/screen";
 import { goBack, recordVisit } from "../shell/screenHistory";
 import { mountShell, type Shell } from "../shell/shell";
 import { bandOf } from "./score";
@@ -199,17 +199,17 @@ export function startProgress(platform: Platform, root: HTMLElement): ProgressSc
   // --- opening, retaking, clearing -------------------------------------------------------------
 
   function openTest(kind: TabKind, i: number): void {
-    const local = screen.localTemp;
-    if (leaving || !local) return;
+    if (leaving || !screen.local.current) return;
     leaving = true;
-    local[kind.test.numberField] = i;
-    saveLocal(screen, () => openScreen(screen, kind.test.page));
+    screen.local.update(
+      (s) => (s[kind.test.numberField] = i),
+      () => openScreen(screen, kind.test.page),
+    );
   }
 
   /** The answers first; then LocalState and the result; the runner opens after both. */
   function retake(kind: TabKind, i: number): void {
-    const local = screen.localTemp;
-    if (leaving || !local) return;
+    if (leaving || !screen.local.current) return;
     leaving = true;
     const { test } = kind;
     emptyAnswers(
@@ -222,8 +222,7 @@ export function startProgress(platform: Platform, root: HTMLElement): ProgressSc
         const written = () => {
           if (--left === 0) openScreen(screen, test.page);
         };
-        local[test.numberField] = i;
-        saveLocal(screen, written);
+        screen.local.update((s) => (s[test.numberField] = i), written);
         const list = withScore(kind.results(), test, i, 0);
         kind.setResults(list);
         handle(test.resultsFile(state.level)).write(recordText(list), written);
@@ -262,12 +261,10 @@ export function startProgress(platform: Platform, root: HTMLElement): ProgressSc
   recordVisit(platform, "progress");
   platform.lifecycle.onReady(() => {
     const configHandle = handle(configFile);
-    readLocal(screen, (local) => {
+    screen.local.load((local) => {
       if (!local) return;
-      local.refPage = "progress";
       tabs.select(rememberedTab(local.activeTab));
       state.level = levelOf(local.currentLevel);
-      local.currentLevel = state.level;
       state.themes = topicNames[state.level];
       // Each tab is built when its own file arrives; an unreadable one shows no test passed.
       handle(mixedKind.resultsFile(state.level)).read((text) => {
@@ -280,7 +277,13 @@ export function startProgress(platform: Platform, root: HTMLElement): ProgressSc
         if (list) state.topicResTemp = list;
         showTopicResult();
       });
-      saveLocal(screen, () => brainCheck(screen, shell));
+      screen.local.update(
+        (s) => {
+          s.refPage = "progress";
+          s.currentLevel = state.level;
+        },
+        () => brainCheck(screen, shell),
+      );
     });
     configHandle.read((text) => {
       if (!text) return;

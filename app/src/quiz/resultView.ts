@@ -1,25 +1,18 @@
 // The result view, loaded into a runner's question box: counts, percentage, pie chart and the
-// band's message. The runner stores the percentage through saveRes.
+// band's message. The runner has stored the result before it draws the view.
 
 import type { FragmentName, Platform } from "../platform/platform";
 import { h } from "../shell/dom";
 import { loadFragment } from "../shell/fragments";
-import type { AnswerKey } from "./bank";
 import { drawPie } from "./pieChart";
-import { bandOf, scoreOf } from "./score";
+import { bandOf, type Score } from "./score";
 
 export interface ResultViewContext {
   platform: Platform;
   fragment: FragmentName;
   box: HTMLElement;
-  /** LocalState currentLevel: only "1" and "2" have a key to count with. */
-  currentLevel: string | undefined;
-  /** The level's answer key, undefined when it cannot be read. */
-  key(): Promise<AnswerKey | undefined>;
-  answers: readonly number[];
-  /** The test's correct positions, from the key. */
-  correctOf(key: AnswerKey): number[];
-  saveRes(percent: number): void;
+  /** Undefined when the test could not be counted (no readable key): the view shows no figures. */
+  score: Score | undefined;
   viewMistakes(): void;
 }
 
@@ -28,15 +21,12 @@ export const pieAnimationMs = 1000;
 
 export async function showResultView(c: ResultViewContext): Promise<void> {
   await loadFragment(c.platform, c.fragment, c.box, { viewMistakes: c.viewMistakes });
-  if (c.currentLevel !== "1" && c.currentLevel !== "2") return;
-  const key = await c.key();
-  if (!key) return;
+  const s = c.score;
+  if (!s) return;
   const part = (name: string) => c.box.querySelector<HTMLElement>(`[data-part=${name}]`);
-  const s = scoreOf(c.answers, c.correctOf(key));
   part("correct")!.textContent = String(s.correct);
   part("wrong")!.textContent = String(s.wrong);
   part("skipped")!.textContent = String(s.skipped);
-  c.saveRes(s.percent);
   const band = bandOf(s.percent);
   const chart = part("chart")!;
   // The chart's text is the fragment's own element, put back over the drawing.

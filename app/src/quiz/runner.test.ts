@@ -291,15 +291,15 @@ describe("mixed test runner", () => {
     expect(p.opened).toEqual([screen]);
   });
 
-  it("leaves in read mode without saving answers, telling LocalState which test was reviewed", async () => {
+  it("leaves in read mode writing nothing; the next screen learns which runner it left", async () => {
     setup({ refPage: "progress" }, { "testRes.json": [0, 0, 5, ...zeros(27)] });
     await start();
-    const answers = p.fs.text("tvo.data/userAns.json");
+    const before = ["userAns.json", "local.json"].map((f) => p.fs.text(`tvo.data/${f}`));
     byName("Back").click();
     await step(50);
     expect(p.opened).toEqual(["progress"]);
-    expect(stored("local.json")).toMatchObject({ refPage: "test", uuid: "u1" });
-    expect(p.fs.text("tvo.data/userAns.json")).toBe(answers);
+    expect(["userAns.json", "local.json"].map((f) => p.fs.text(`tvo.data/${f}`))).toEqual(before);
+    expect(p.sessionData.get("runnerShown")).toBe("test");
     expect(p.toasts).toEqual([]);
   });
 
@@ -362,24 +362,32 @@ describe("mixed test runner", () => {
     expect(p.opened).toEqual(["level"]);
   });
 
-  it("waits for the result even while the result view is still loading", async () => {
-    setup();
-    const packaged = p.packaged;
-    p.packaged = (path) =>
-      path.endsWith("testresult.html")
-        ? new Promise((r) => setTimeout(() => r(packaged(path)), 100))
-        : packaged(path);
-    await start();
-    for (let i = 0; i < 19; i++) await answer();
-    option(key[2][19]).click();
-    await step(5);
-    byName("Back").click();
-    await step(50);
-    expect(p.opened).toEqual([]);
-    await step(200);
-    expect(stored("testRes.json")[2]).toBe(100);
-    expect(p.opened).toEqual(["level"]);
-  });
+  it.each([
+    [
+      "still loading",
+      (text: Promise<string>) => new Promise<string>((r) => setTimeout(() => r(text), 5000)),
+    ],
+    ["failing to load", () => Promise.reject(new Error("offline"))],
+  ])(
+    "stores result, answers and counter with the result view %s, and leaves without waiting for it",
+    async (_how, view) => {
+      setup({ testComplete: 4 });
+      const packaged = p.packaged;
+      p.packaged = (path) =>
+        path.endsWith("testresult.html") ? view(packaged(path)) : packaged(path);
+      vi.spyOn(console, "error").mockImplementation(() => undefined);
+      await start();
+      for (let i = 0; i < 19; i++) await answer();
+      option(key[2][19]).click();
+      await step(5);
+      byName("Back").click();
+      await step(50);
+      expect(stored("testRes.json")[2]).toBe(100);
+      expect(stored("userAns.json")[2]).toEqual(key[2]);
+      expect(stored("local.json").testComplete).toBe(5);
+      expect(p.opened).toEqual(["level"]);
+    },
+  );
 
   it("leaves an answers record it could not read untouched, and an unparsable results record too", async () => {
     setup({}, { "testRes.json": "[1,2," });

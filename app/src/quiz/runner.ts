@@ -1,15 +1,16 @@
-// The test runner: one core for the mixed test and the topic test screens, which differ only
-// in their RunnerConfig. Answers stay in memory until a save point: finishing, leaving in test
-// mode, "Progress" in test mode, and restart.
+// The test runner's view: one screen for the mixed test and the topic test, which differ only
+// in their RunnerConfig. The test model says what a tap means, the test records read and store;
+// answers stay in memory until a save point: finishing, leaving in test mode, "Progress" in
+// test mode, and restart.
 
 import { startChatMonitor } from "../chat/monitor";
-import { parseRemoteConfig } from "../core/configRecord";
-import { configFile, parseAnswers, recordText } from "../core/records";
+import type { Level } from "../core/levels";
 import type { FragmentName, Platform } from "../platform/platform";
 import { settings } from "../settings";
 import { h } from "../shell/dom";
-import { brainCheck, testCompleteAdd } from "../shell/promotions";
-import { createScreen, openScreen, readLocal, saveLocal, type Screen } from "../shell/screen";
+import { brainCheck } from "../shell/promotions";
+import { createScreen, openScreen, type Screen } from "../shell/screen";
+import { recordRunner } from "../shell/screenHistory";
 import { mountShell, type Shell } from "../shell/shell";
 import {
   bankPath,
@@ -21,8 +22,24 @@ import {
 } from "./bank";
 import { bindDrawer, panelDrawer } from "./drawer";
 import { showResultView } from "./resultView";
-import { readResults, scoreAt, withScore, type TestKind } from "./testKinds";
-import type { Level } from "../core/levels";
+import { levelOf, type TestKind } from "./testKinds";
+import {
+  answersFrom,
+  choose,
+  clearAnswers,
+  createTestState,
+  declineFinish,
+  entryMarks,
+  finish,
+  nextMove,
+  panelMove,
+  prevMove,
+  testScore,
+  type EntryMark,
+  type Move,
+  type TestState,
+} from "./testModel";
+import { createTestRecords, type TestRecords } from "./testRecords";
 
 export interface MoveTiming {
   /** When the next question is put in, after the box started to slide out. */
@@ -59,17 +76,10 @@ export const moveGuard = 300;
 export const shadeDelay = 350;
 const slideMs = 300;
 
-/** The runner's state, under the names the screens share. */
-export interface RunnerState {
-  testNum: number;
-  qNum: number;
-  qMax: number;
-  readMode: 0 | 1;
-  userAns: number[];
-  /** Undefined when the stored record could not be read: then no answers are written over it. */
-  ansTemp: number[][] | undefined;
+/** The runner's state: the test's, and what the view adds to it. */
+export interface RunnerState extends TestState {
+  /** A move of Prev, Next or the back key ended less than `moveGuard` ago. */
   working: boolean;
-  qBack: number | undefined;
   level: Level;
   /** The bank and the stored records have been read: the controls take input. */
   ready: boolean;
@@ -82,23 +92,18 @@ export interface Runner {
 }
 
 export function startRunner(platform: Platform, root: HTMLElement, config: RunnerConfig): Runner {
-  // A runner is not a step of the screen history: back from progress never reopens a test.
   const { kind } = config;
   const screen = createScreen(platform, kind.page);
+  recordRunner(platform, kind.page);
   const qMax = kind.questions - 1;
   const state: RunnerState = {
-    testNum: 0,
-    qNum: 0,
-    qMax,
-    readMode: 0,
-    userAns: [],
-    ansTemp: [],
+    ...createTestState(kind.questions),
     working: false,
-    qBack: undefined,
     level: "1",
     ready: false,
   };
   let questions: QuestionText[] = [];
+  let records: TestRecords | undefined;
   let bankLoaded = false;
   let recordsRead = false;
   let moving = false;
@@ -196,7 +201,7 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
   const entryAt = (i: number) => entries.children[i] as HTMLElement | undefined;
   const rowAt = (pos: number) => options.children[pos - 1]?.querySelector("button") ?? null;
 
-  function markEntry(i: number, ...marks: ("answered" | "skipped" | "correct" | "wrong")[]): void {
+  function markEntry(i: number, ...marks: EntryMark[]): void {
     const e = entryAt(i);
     if (!e) return;
     e.classList.remove("answered", "skipped", "correct", "wrong");
@@ -213,17 +218,12 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
   }
 
   function lpTestmode(): void {
-    for (let i = 0; i <= qMax; i++) markEntry(i, state.userAns[i] ? "answered" : "skipped");
+    entryMarks(state).forEach((m, i) => markEntry(i, m));
   }
 
   function lpReadmode(): void {
     void key().then((k) => {
-      if (!k) return;
-      const correct = config.correct(k, state.testNum);
-      for (let i = 0; i <= qMax; i++) {
-        const a = state.userAns[i] ?? 0;
-        markEntry(i, a === 0 ? "skipped" : a === correct[i] ? "correct" : "wrong");
-      }
+      if (k) entryMarks(state, config.correct(k, state.testNum)).forEach((m, i) => markEntry(i, m));
     });
   }
 
@@ -318,7 +318,6 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
 
   function answer(row: HTMLButtonElement): void {
     if (state.readMode || !state.ready || row.dataset.paused) return;
-    const pos = Number(row.dataset.pos);
     for (const r of options.querySelectorAll<HTMLButtonElement>("button.option")) {
       r.classList.toggle("selected", r === row);
       r.setAttribute("aria-pressed", String(r === row));
@@ -326,10 +325,7 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
       setTimeout(() => delete r.dataset.paused, tapPause);
     }
     markEntry(state.qNum, "answered");
-    if (state.qNum <= qMax) {
-      state.userAns[state.qNum] = pos;
-      loadNext();
-    }
+    if (choose(state, Number(row.dataset.pos))) loadNext();
   }
 
   /** Slides the box out and brings question `to` in from the other side. */
@@ -357,24 +353,25 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
     }, timing.slideIn);
   }
 
+  /** Carries out a move of Next, Prev or the panel. */
+  function perform(move: Move, direction: "left" | "right", timing: MoveTiming): void {
+    if (move.kind === "slide") slide(move.to, direction, timing);
+    else if (move.kind === "result") loadResult();
+    else if (move.kind === "finish") checkSkipped(move.skipped);
+  }
+
   function loadNext(): void {
     if (moving || state.qNum > qMax) return;
     if (!state.userAns[state.qNum]) {
       platform.dialogs.toast("skipped!", "bottom");
       markEntry(state.qNum, "skipped");
     }
-    if (state.qNum === qMax) {
-      state.qBack = state.qNum;
-      if (state.readMode) loadResult();
-      else checkSkipped();
-      return;
-    }
-    slide(state.qNum + 1, "left", config.move);
+    perform(nextMove(state), "left", config.move);
   }
 
   function loadPrev(): void {
-    if (moving || state.qNum <= 0) return;
-    slide(Math.min(state.qNum, qMax + 1) - 1, "right", config.move);
+    if (moving) return;
+    perform(prevMove(state), "right", config.move);
   }
 
   function guarded(move: () => void): void {
@@ -415,28 +412,14 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
 
   function panelTap(j: number): void {
     if (!state.ready || moving) return;
-    if (j === state.qNum) {
-      closePanelAfterJump();
-      return;
+    const move = panelMove(state, j);
+    if (move.kind === "slide" && !state.readMode) {
+      const marks = entryMarks(state).slice(0, j);
+      marks.forEach((m, i) => markEntry(i, m));
+      const skipped = marks.filter((m) => m === "skipped").length;
+      if (skipped > 0) platform.dialogs.toast(`${skipped} question(s) skipped!`, "bottom");
     }
-    const onScreen = state.qNum;
-    state.qBack = onScreen;
-    if (j > qMax) {
-      state.qNum = qMax;
-      if (state.readMode) loadResult();
-      else checkSkipped();
-    } else {
-      if (!state.readMode) {
-        let skipped = 0;
-        for (let i = 0; i < j; i++) {
-          const answered = Boolean(state.userAns[i]);
-          if (!answered) skipped++;
-          markEntry(i, answered ? "answered" : "skipped");
-        }
-        if (skipped > 0) platform.dialogs.toast(`${skipped} question(s) skipped!`, "bottom");
-      }
-      slide(j, "left", config.jump);
-    }
+    perform(move, "left", config.jump);
     closePanelAfterJump();
   }
 
@@ -454,9 +437,7 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
   // --- finishing -----------------------------------------------------------------------------
 
   /** Finishing from the question on screen; `qBack` is where "No" returns to. */
-  function checkSkipped(): void {
-    let skipped = 0;
-    for (let i = 0; i <= qMax; i++) if (!state.userAns[i]) skipped++;
+  function checkSkipped(skipped: number): void {
     if (skipped === 0) {
       loadResult();
       return;
@@ -471,80 +452,42 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
 
   function finishCB(button: number): void {
     if (button === 1) loadResult();
-    else state.qNum = state.qBack ?? qMax;
+    else declineFinish(state);
   }
 
+  /**
+   * Shows the result view. Finishing in test mode stores the answers, the result and the
+   * counter, and each later showing advances the counter; the view is drawn beside that, so a
+   * view that fails to load loses nothing.
+   */
   function loadResult(): void {
-    // Leaving waits for the result and the counter too, though their writes start later.
-    const finishing = screen.store.begin();
-    let parts = 2;
-    const partDone = () => {
-      if (--parts === 0) finishing();
-    };
-    saveAns();
+    const finishing = !state.readMode;
+    // Leaving waits for what finishing stores, though it starts once the key is read.
+    const done = screen.store.begin();
+    const scored = key().then((k) =>
+      k ? testScore(state, config.correct(k, state.testNum)) : undefined,
+    );
+    const answers = [...state.userAns];
+    void scored.then((score) => {
+      if (finishing) records!.storeFinished(answers, score?.percent, done);
+      else records!.countFinished(done);
+    });
     selectEntry(qMax + 1);
     area.scrollTop = 0;
     const shown = h("div", { class: "result-view" });
     box.replaceChildren(shown);
-    showResultView({
-      platform,
-      fragment: config.resultFragment,
-      box: shown,
-      currentLevel: screen.localTemp?.currentLevel,
-      key,
-      answers: [...state.userAns],
-      correctOf: (k) => config.correct(k, state.testNum),
-      saveRes: (percent) => saveRes(percent),
-      viewMistakes: labelTap,
-    })
-      .catch((e: unknown) => console.error("result view", e))
-      .finally(partDone);
+    void scored.then((score) =>
+      showResultView({
+        platform,
+        fragment: config.resultFragment,
+        box: shown,
+        score,
+        viewMistakes: labelTap,
+      }).catch((e: unknown) => console.error("result view", e)),
+    );
     label.textContent = "Result";
-    state.readMode = 1;
+    finish(state);
     lpReadmode();
-    state.qNum = qMax + 1;
-    const configHandle = screen.store.handle(configFile);
-    configHandle.read((text) => {
-      if (!text) console.log("config file read error");
-      else {
-        screen.config = parseRemoteConfig(text);
-        testCompleteAdd(screen);
-      }
-      partDone();
-    });
-  }
-
-  /**
-   * Writes the answers record with this test's answers in place, then runs `then`. A record
-   * that could not be read is left alone rather than replaced by this test's answers alone.
-   */
-  function saveAns(then?: () => void): void {
-    const all = state.ansTemp;
-    if (!all) {
-      then?.();
-      return;
-    }
-    // A short record gets zero rows up to this test, never holes.
-    while (all.length < state.testNum) all.push(Array(qMax + 1).fill(0));
-    all[state.testNum] = [...state.userAns];
-    screen.store.handle(kind.answersFile(state.level)).write(recordText(all), then);
-  }
-
-  function saveRes(res: number, page?: 1): void {
-    const done = screen.store.begin();
-    const results = screen.store.handle(kind.resultsFile(state.level));
-    results.read((text) => {
-      // A failed read, or a record that does not parse, stays as it is; only a restart, which
-      // the learner asked for, starts a broken record afresh.
-      const stored = readResults(text);
-      if (text === undefined || (!stored && page !== 1)) return done();
-      const list = withScore(stored, kind, state.testNum, res);
-      results.write(recordText(list), () => {
-        done();
-        // Opens only once an answers write under way has ended too.
-        if (page === 1) openScreen(screen, kind.page);
-      });
-    });
   }
 
   // --- leaving and restart -------------------------------------------------------------------
@@ -554,25 +497,20 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
   }
 
   function exitTestDialog(): void {
-    const local = screen.localTemp;
-    if (!local || !recordsRead) {
-      // Nothing has been answered yet, so there is nothing to save.
-      openScreen(screen, backScreen(local?.refPage));
+    const refPage = screen.local.current?.refPage;
+    // Nothing answered yet, or read mode: nothing to save, and LocalState keeps its refPage.
+    if (!screen.local.current || !recordsRead || state.readMode) {
+      openScreen(screen, backScreen(refPage));
       return;
     }
-    const refPage = local.refPage;
-    local.refPage = config.leaveRefPage;
-    if (state.readMode) {
-      // Nothing to save, but the level screen learns which test was just reviewed.
-      saveLocal(screen, () => openScreen(screen, backScreen(refPage)));
-      return;
-    }
-    saveLocal(screen, () => {
-      saveAns(() => {
-        platform.dialogs.toast(config.savedToast, "bottom");
-        openScreen(screen, backScreen(refPage));
-      });
-    });
+    screen.local.update(
+      (s) => (s.refPage = config.leaveRefPage),
+      () =>
+        records!.saveAns(state.userAns, () => {
+          platform.dialogs.toast(config.savedToast, "bottom");
+          openScreen(screen, backScreen(refPage));
+        }),
+    );
   }
 
   function toProgress(): void {
@@ -581,7 +519,7 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
       return;
     }
     platform.dialogs.toast(config.savedToast, "bottom");
-    saveAns(() => openScreen(screen, "progress"));
+    records!.saveAns(state.userAns, () => openScreen(screen, "progress"));
   }
 
   function reloadTest(): void {
@@ -595,12 +533,16 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
   }
 
   function againCB(button: number): void {
-    if (button !== 1 || !recordsRead) return;
-    state.userAns = Array(qMax + 1).fill(0);
-    saveAns();
+    if (button !== 1 || !recordsRead || !records) return;
+    const r = records;
+    clearAnswers(state);
+    r.saveAns(state.userAns);
     const done = screen.store.begin();
     setTimeout(() => {
-      saveRes(0, 1);
+      // Opens only once the answers write has ended too.
+      r.saveRes(0, true, (written) => {
+        if (written) openScreen(screen, kind.page);
+      });
       done();
     }, config.restartResultDelay);
   }
@@ -634,24 +576,14 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
   }
 
   function checkRM(): void {
-    screen.store.handle(kind.answersFile(state.level)).read((answersText) => {
-      // Text that does not parse starts afresh; a read that failed keeps the record untouched.
-      state.ansTemp = answersText === undefined ? undefined : (parseAnswers(answersText) ?? []);
-      const mine = state.ansTemp?.[state.testNum];
-      state.userAns = Array.from({ length: qMax + 1 }, (_, i) => mine?.[i] ?? 0);
-      screen.store.handle(kind.resultsFile(state.level)).read((resultsText) => {
-        const result = scoreAt(readResults(resultsText), state.testNum);
-        recordsRead = true;
-        if (result !== 0) {
-          state.readMode = 1;
-          applyMode();
-          lpReadmode();
-        } else {
-          applyMode();
-          lpTestmode();
-        }
-        markReady();
-      });
+    records!.read(({ row, result }) => {
+      state.userAns = answersFrom(state, row);
+      recordsRead = true;
+      if (result !== 0) state.readMode = 1;
+      applyMode();
+      if (state.readMode) lpReadmode();
+      else lpTestmode();
+      markReady();
     });
   }
 
@@ -664,10 +596,11 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
   });
 
   platform.lifecycle.onReady(() => {
-    readLocal(screen, (local) => {
+    screen.local.load((local) => {
       if (!local) return;
       state.testNum = local[kind.numberField];
-      state.level = local.currentLevel === "1" ? "1" : "2";
+      state.level = levelOf(local.currentLevel);
+      records = createTestRecords(screen, kind, state.level, state.testNum);
       LoadXML_old();
       shell.setTitle(config.title(state.testNum, state.level));
       LPLoad();

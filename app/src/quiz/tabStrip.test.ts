@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { parseLocalState } from "../core/records";
 import { createScreen, type Screen } from "../shell/screen";
 import { h } from "../shell/dom";
 import { createTabStrip, rememberedTab, slideDelay, slideMs, type TabStrip } from "./tabStrip";
@@ -46,7 +45,8 @@ describe("tab strip", () => {
   });
 
   it("switches on a tap: remembers the tab, slides both bodies, then rests on the new one", async () => {
-    screen.localTemp = parseLocalState(JSON.stringify(local));
+    screen.local.load();
+    await vi.advanceTimersByTimeAsync(0);
     tab("bytopic").click();
     expect(strip.active()).toBe(1);
     expect([tab("mixed"), tab("bytopic")].map((t) => t.getAttribute("aria-selected"))).toEqual([
@@ -71,7 +71,8 @@ describe("tab strip", () => {
   });
 
   it("does nothing on a tap on the active tab", async () => {
-    screen.localTemp = parseLocalState(JSON.stringify(local));
+    screen.local.load();
+    await vi.advanceTimersByTimeAsync(0);
     const before = p.fs.text("tvo.data/local.json");
     tab("mixed").click();
     await vi.advanceTimersByTimeAsync(500);
@@ -80,7 +81,8 @@ describe("tab strip", () => {
   });
 
   it("keeps the body of the last tap when taps come faster than the slide", async () => {
-    screen.localTemp = parseLocalState(JSON.stringify(local));
+    screen.local.load();
+    await vi.advanceTimersByTimeAsync(0);
     tab("bytopic").click();
     await vi.advanceTimersByTimeAsync(slideDelay + slideMs - 10);
     tab("mixed").click();
@@ -99,8 +101,9 @@ describe("tab strip", () => {
     expect(idle).toBe(true);
   });
 
-  it("moves between the tabs with the arrow keys", () => {
-    screen.localTemp = parseLocalState(JSON.stringify(local));
+  it("moves between the tabs with the arrow keys", async () => {
+    screen.local.load();
+    await vi.advanceTimersByTimeAsync(0);
     strip.strip.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight" }));
     expect(strip.active()).toBe(1);
     expect(document.activeElement).toBe(tab("bytopic"));

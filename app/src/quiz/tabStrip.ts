@@ -2,7 +2,7 @@
 // and slide to the chosen one; the chosen tab is remembered in LocalState `activeTab`.
 
 import { h } from "../shell/dom";
-import { readLocal, saveLocal, type Screen } from "../shell/screen";
+import type { Screen } from "../shell/screen";
 
 export interface TabSpec {
   label: string;
@@ -28,24 +28,9 @@ export function rememberedTab(activeTab: unknown): 0 | 1 {
   return activeTab === 1 ? 1 : 0;
 }
 
-/**
- * Stores `activeTab`. The screen's copy of LocalState is the record to change when it is there:
- * a fresh read could come back older than a write just issued, and writing it would undo that.
- */
+/** Stores `activeTab` with the latest record, so no other field written meanwhile is undone. */
 export function rememberTab(screen: Screen, position: number): void {
-  if (screen.localTemp) {
-    screen.localTemp.activeTab = position;
-    saveLocal(screen);
-    return;
-  }
-  const done = screen.store.begin();
-  readLocal(screen, (state) => {
-    if (state) {
-      state.activeTab = position;
-      saveLocal(screen);
-    }
-    done();
-  });
+  screen.local.update((s) => (s.activeTab = position));
 }
 
 export function createTabStrip(

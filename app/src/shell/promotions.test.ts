@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { indexConfig, type RemoteConfig } from "../core/configRecord";
-import { parseLocalState } from "../core/records";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { shipAppFiles } from "../platform/fake/shipped";
 import { brainCheck, extraAds, testCompleteAdd } from "./promotions";
@@ -23,7 +22,8 @@ const button = (name: string) =>
   [...root.querySelectorAll("button")].find(
     (b) => (b.getAttribute("aria-label") ?? b.textContent?.trim()) === name,
   )!;
-const adsShown = () => p.native.filter((n) => n.service === "appBrainPlugin" && n.action === "2");
+const adsShown = () =>
+  p.nativeLog.filter((n) => n.service === "appBrainPlugin" && n.action === "2");
 
 /** A level screen with local.json holding `fields` (or `text`), the badge shown by brainCheck. */
 async function open(fields: Record<string, unknown> | string, online = true): Promise<void> {
@@ -141,7 +141,7 @@ describe("More great apps", () => {
     await open({ brainNum: 4, uuid: "u1" });
     button("More great apps").click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(p.native).toEqual([{ service: "appBrainPlugin", action: "1", args: [] }]);
+    expect(p.nativeLog).toEqual([{ service: "appBrainPlugin", action: "1", args: [] }]);
     expect([badge(), local().brainNum, local().uuid]).toEqual([undefined, 0, "u1"]);
     expect(p.events()).toEqual([["AppBrain", "AppBrain", undefined]]);
   });
@@ -150,7 +150,7 @@ describe("More great apps", () => {
     await open({ brainNum: 4 }, false);
     button("More great apps").click();
     await vi.advanceTimersByTimeAsync(0);
-    expect([p.native, badge(), local().brainNum]).toEqual([[], "4", 4]);
+    expect([p.nativeLog, badge(), local().brainNum]).toEqual([[], "4", 4]);
     expect(p.toasts).toEqual([
       { text: "Network not found. Please connect to Internet.", position: "center" },
     ]);
@@ -164,13 +164,14 @@ describe("extraAds and testCompleteAdd", () => {
     fields: Record<string, unknown>,
     config: RemoteConfig | null = indexConfig(),
     online = true,
+    held = true,
   ): Promise<void> {
     p.online = online;
     p.fs.folders.add("tvo.data");
     const text = JSON.stringify({ appInstalled: 1, ...fields });
     p.fs.files.set("tvo.data/local.json", text);
     screen = createScreen(p, "progress");
-    screen.localTemp = parseLocalState(text);
+    if (held) screen.local.load();
     screen.config = config ?? undefined;
     await vi.advanceTimersByTimeAsync(0);
   }
@@ -224,12 +225,10 @@ describe("extraAds and testCompleteAdd", () => {
   });
 
   it("waits for the screen's LocalState, asking every 500 ms", async () => {
-    await screenWith({ testComplete: 9 });
-    const state = screen.localTemp;
-    screen.localTemp = undefined;
+    await screenWith({ testComplete: 9 }, indexConfig(), true, false);
     extraAds(screen);
     await vi.advanceTimersByTimeAsync(1200);
-    screen.localTemp = state;
+    screen.local.load();
     await vi.advanceTimersByTimeAsync(500);
     expect(p.events()).toEqual([
       ["localTemp undefined", "extraAds", undefined],
@@ -241,8 +240,7 @@ describe("extraAds and testCompleteAdd", () => {
   });
 
   it("stops asking after 30 s when the LocalState never comes", async () => {
-    await screenWith({ testComplete: 9 });
-    screen.localTemp = undefined;
+    await screenWith({ testComplete: 9 }, indexConfig(), true, false);
     extraAds(screen);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(p.events()).toHaveLength(61);

@@ -2,9 +2,9 @@
 // menu item itself, the completion counter and the extra-ad rule. The native services do the
 // showing; the app only calls them and never waits for an answer.
 
-import { parseLocalState, wholeNumber, type LocalState } from "../core/records";
-import { dayMs } from "../core/remoteConfig";
-import { saveLocal, type Screen } from "./screen";
+import { dayMs } from "../core/configRecord";
+import { wholeNumber } from "../core/records";
+import type { Screen } from "./screen";
 import type { Shell } from "./shell";
 
 export const badgeMax = 99;
@@ -23,36 +23,19 @@ function showBadge(shell: Shell, n: number | undefined): void {
   shell.setBadge(n);
 }
 
-/**
- * Reads local.json; hands on undefined when it holds no record. A copy the screen already holds
- * wins over the text read: each change to it is written at once, and a read issued before such a
- * write brings back the older record, which would undo the change at the next write.
- */
-function freshLocal(screen: Screen, then: (state: LocalState | undefined) => void): void {
-  screen.local.read((text) => {
-    const read = text === undefined ? undefined : parseLocalState(text);
-    if (read && !screen.localTemp) screen.localTemp = read;
-    then(read && screen.localTemp);
-  });
-}
-
 /** Shows the badge with `brainNum`, at most 99; none at 0. */
 export function brainCheck(screen: Screen, shell: Shell): void {
-  freshLocal(screen, (state) => {
+  screen.local.load((state) => {
     if (!state) return screen.platform.analytics.event("localTemp undefined", "brainCheck");
-    let n = wholeNumber(state.brainNum);
-    if (Number.isNaN(n)) {
-      n = 0;
-      state.brainNum = 0;
-      saveLocal(screen);
-    }
-    if (n > 0) showBadge(shell, Math.min(n, badgeMax));
+    const n = wholeNumber(state.brainNum);
+    if (Number.isNaN(n)) screen.local.update((s) => (s.brainNum = 0));
+    else if (n > 0) showBadge(shell, Math.min(n, badgeMax));
   });
 }
 
 /** Once a day, when the menu opens, the count grows by 1 to 5 and the badge counts up to it. */
 export function brainUpdate(screen: Screen, shell: Shell): void {
-  freshLocal(screen, (state) => {
+  screen.local.load((state) => {
     if (!state) return screen.platform.analytics.event("localTemp undefined", "brainUpdate");
     const t = wholeNumber(state.brainCheck);
     const m = wholeNumber(state.brainNum);
@@ -61,16 +44,14 @@ export function brainUpdate(screen: Screen, shell: Shell): void {
     if (t > 0 && d >= 1) {
       const from = Number.isNaN(m) ? 0 : m;
       const to = from + 1 + Math.floor(Math.random() * 5);
-      state.brainCheck = now;
-      state.brainNum = to;
-      saveLocal(screen);
+      screen.local.update((s) => {
+        s.brainCheck = now;
+        s.brainNum = to;
+      });
       countUp(shell, from + 1, Math.min(to, badgeMax));
     }
     // A time a day or more ahead, or none at all, would hold the count still: start again from now.
-    if (d < 0 || Number.isNaN(t)) {
-      state.brainCheck = now;
-      saveLocal(screen);
-    }
+    if (d < 0 || Number.isNaN(t)) screen.local.update((s) => (s.brainCheck = now));
   });
 }
 
@@ -91,11 +72,8 @@ export function callNativeMethod(screen: Screen, shell: Shell): void {
     platform.dialogs.toast(noNetwork, "center");
     return;
   }
-  platform.callNative("appBrainPlugin", "1", []);
-  if (screen.localTemp) {
-    screen.localTemp.brainNum = 0;
-    saveLocal(screen);
-  }
+  platform.native.moreApps();
+  if (screen.local.current) screen.local.update((s) => (s.brainNum = 0));
   showBadge(shell, undefined);
 }
 
@@ -107,7 +85,7 @@ export function callNativeMethod(screen: Screen, shell: Shell): void {
 export function extraAds(screen: Screen, retries = extraAdsRetries): void {
   const { analytics } = screen.platform;
   if (!screen.conn) return analytics.event("no internet connection", "extraAds");
-  const state = screen.localTemp;
+  const state = screen.local.current;
   if (!state) {
     analytics.event("localTemp undefined", "extraAds");
     if (retries > 0) setTimeout(() => extraAds(screen, retries - 1), extraAdsRetryMs);
@@ -122,7 +100,7 @@ export function extraAds(screen: Screen, retries = extraAdsRetries): void {
   // The remainder keeps the dividend's sign, so only an exact multiple (0 or ±k) counts.
   if ((state.testComplete - first) % every !== 0) return;
   testCompleteAdd(screen);
-  screen.platform.callNative("appBrainPlugin", "2", []);
+  screen.platform.native.extraAd();
   analytics.event("extraAds", "extraAds");
 }
 
@@ -133,8 +111,8 @@ export function extraAds(screen: Screen, retries = extraAdsRetries): void {
 export function testCompleteAdd(screen: Screen): void {
   const { analytics } = screen.platform;
   if (!screen.config) return analytics.event("config undefined", "testCompleteAdd");
-  const state = screen.localTemp;
-  if (!state) return analytics.event("localTemp undefined", "testCompleteAdd");
-  state.testComplete = state.testComplete === undefined ? 1 : state.testComplete + 1;
-  saveLocal(screen);
+  if (!screen.local.current) return analytics.event("localTemp undefined", "testCompleteAdd");
+  screen.local.update(
+    (s) => (s.testComplete = s.testComplete === undefined ? 1 : s.testComplete + 1),
+  );
 }

@@ -1,9 +1,9 @@
-// What every screen holds while it runs: the platform, its file store and its handle on
-// local.json, its copy of LocalState, its connection flag, its remote configuration.
+// What every screen holds while it runs: the platform, its file store, LocalState through
+// local.json's one owner, its connection flag, its remote configuration.
 
 import type { RemoteConfig } from "../core/configRecord";
-import { createFileStore, type FileStore, type FSWrapper } from "../core/fileStore";
-import { localFile, parseLocalState, recordText, type LocalState } from "../core/records";
+import { createFileStore, type FileStore } from "../core/fileStore";
+import { createLocalStore, type LocalStore } from "../core/localState";
 import type { Platform, ScreenName } from "../platform/platform";
 
 export interface Screen {
@@ -11,8 +11,7 @@ export interface Screen {
   /** The screen's name in the file store's failure events. */
   currentPage: string;
   store: FileStore;
-  local: FSWrapper;
-  localTemp: LocalState | undefined;
+  local: LocalStore;
   conn: boolean;
   /** The screen's RemoteConfig: its built-in one, then config.json's; none on some screens. */
   config: RemoteConfig | undefined;
@@ -24,27 +23,12 @@ export function createScreen(platform: Platform, currentPage: string): Screen {
     platform,
     currentPage,
     store,
-    local: store.handle(localFile),
-    localTemp: undefined,
+    local: createLocalStore(store),
     conn: false,
     config: undefined,
   };
   platform.network.onChange((online) => (screen.conn = online));
   return screen;
-}
-
-/** Writes the screen's LocalState whole. */
-export function saveLocal(screen: Screen, then?: () => void): void {
-  if (screen.localTemp) screen.local.write(recordText(screen.localTemp), then);
-}
-
-/** Reads local.json into the screen's LocalState (undefined when it does not parse). */
-export function readLocal(screen: Screen, then: (state: LocalState | undefined) => void): void {
-  screen.local.read((text) => {
-    const state = text === undefined ? undefined : parseLocalState(text);
-    if (state) screen.localTemp = state;
-    then(state);
-  });
 }
 
 /** Opens another screen once every write of this one has ended, so leaving loses nothing. */

@@ -1,6 +1,8 @@
 // The screen history of the visit. Screens replace each other without growing the browser's
 // history, so "back one step" keeps its own short stack in the session store: each screen
-// records itself when it starts, and going back opens the screen recorded before it.
+// records itself when it starts, and going back opens the screen recorded before it. A runner
+// is no step of it, so going back never reopens a test; it only leaves a note that the next
+// screen reads, so the level screen knows a topic test was just left.
 
 import type { Platform, ScreenName } from "../platform/platform";
 import { openScreen, type Screen } from "./screen";
@@ -36,11 +38,27 @@ function writeHistory(platform: Platform, stack: ScreenName[]): void {
   platform.session.set(historyKey, JSON.stringify(stack.slice(-historyLimit)));
 }
 
-/** Records the screen that starts; a reopening of the screen on top is one step, not two. */
-export function recordVisit(platform: Platform, name: ScreenName): void {
+const runnerKey = "runnerShown";
+
+/** Notes the runner on screen, for the screen that opens after it. */
+export function recordRunner(platform: Platform, name: "test" | "topic_test"): void {
+  platform.session.set(runnerKey, name);
+}
+
+/**
+ * Records the screen that starts and tells the screen it came from: a runner just left, or the
+ * screen recorded before. A reopening of the screen on top (a reload) is one step, not two,
+ * and came from nowhere.
+ */
+export function recordVisit(platform: Platform, name: ScreenName): ScreenName | undefined {
+  const runner = platform.session.get(runnerKey);
+  if (runner) platform.session.set(runnerKey, "");
   const stack = readHistory(platform);
-  if (stack.at(-1) !== name) stack.push(name);
+  const top = stack.at(-1);
+  if (top !== name) stack.push(name);
   writeHistory(platform, stack);
+  if (isScreenName(runner)) return runner;
+  return top === name ? undefined : top;
 }
 
 /** Opens the screen recorded before `current`, or `fallback` when there is none. */

@@ -128,7 +128,14 @@ describe("rate prompt", () => {
     ["Rate 5 stars", 1, [settings.storeAppLink]],
   ])("%s stores rated %i", async (answer, rated, stores) => {
     mount();
-    screen.localTemp = { ...fallbackLocalState(), dateCheck: 5, uuid: "u1" };
+    p.fs.folders.add("tvo.data");
+    p.fs.files.set(
+      "tvo.data/local.json",
+      JSON.stringify({ ...fallbackLocalState(), dateCheck: 5, uuid: "u1" }),
+    );
+    screen.local.load();
+    await vi.advanceTimersByTimeAsync(0);
+    const before = p.fs.text("tvo.data/local.json");
     p.fs.delay = 30;
     shell.asktoRate();
     await vi.advanceTimersByTimeAsync(10);
@@ -139,7 +146,7 @@ describe("rate prompt", () => {
     expect(p.stores).toEqual(stores);
     const stored = p.fs.text("tvo.data/local.json");
     if (rated) expect(JSON.parse(stored!)).toMatchObject({ rated: 1, uuid: "u1" });
-    else expect(stored).toBe("");
+    else expect(stored).toBe(before);
   });
 });
 
@@ -176,7 +183,7 @@ describe("header", () => {
   it("opens settings only after the screen's writes have ended", async () => {
     mount();
     p.fs.delay = 50;
-    screen.local.write("{}");
+    screen.local.replace(fallbackLocalState());
     button("Settings").click();
     await vi.advanceTimersByTimeAsync(20);
     expect(p.opened).toEqual([]);

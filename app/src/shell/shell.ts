@@ -5,7 +5,7 @@ import { settings } from "../settings";
 import { h } from "./dom";
 import { loadFragment } from "./fragments";
 import { brainUpdate, callNativeMethod } from "./promotions";
-import { openScreen, saveLocal, type Screen } from "./screen";
+import { openScreen, type Screen } from "./screen";
 
 export interface MenuExtras {
   progress?: () => void;
@@ -235,9 +235,7 @@ export function mountShell(screen: Screen, root: HTMLElement, options: ShellOpti
 
   function rated(then?: () => void): void {
     shell.lightClose();
-    if (!screen.localTemp) return;
-    screen.localTemp.rated = 1;
-    saveLocal(screen, then);
+    if (screen.local.current) screen.local.update((s) => (s.rated = 1), then);
   }
   function rate(): void {
     rated(() => platform.outside.openStore(settings.storeAppLink));

@@ -1,5 +1,6 @@
 // An in-memory file system whose operations can be delayed or made to fail.
 
+import { notFoundError } from "../errors";
 import type { FileSystem, PlatformError, StoredFile, StoredFolder } from "../platform";
 
 export type FsOperation = "folder" | "file" | "size" | "read" | "write" | "remove" | "removeFolder";
@@ -60,10 +61,7 @@ export function createFakeFileSystem(): FakeFileSystem {
     });
   }
 
-  const notFound = (path: string): PlatformError => ({
-    name: "NotFoundError",
-    message: `${path} does not exist`,
-  });
+  const notFound = (path: string) => notFoundError(`${path} does not exist`);
 
   function folder(dir: string): StoredFolder {
     return {

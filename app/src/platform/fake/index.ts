@@ -11,6 +11,8 @@ import type {
   ToastPosition,
 } from "../platform";
 import { createFakeFileSystem, type FakeFileSystem } from "./files";
+import { notFoundError } from "../errors";
+import { nativeServices } from "../native";
 
 export interface Hit {
   kind: "start" | "screenview" | "event";
@@ -44,7 +46,8 @@ export interface FakePlatform extends Platform {
   requests: Request[];
   httpScript: HttpScript;
   hits: Hit[];
-  native: { service: string; action: string; args: readonly unknown[] }[];
+  /** Every native call made, in order. */
+  nativeLog: { service: string; action: string; args: readonly unknown[] }[];
   toasts: { text: string; position: ToastPosition }[];
   /** Answers given to confirms that open from now on; a confirm with none left stays open. */
   dialogAnswers: number[];
@@ -112,7 +115,7 @@ export function createFakePlatform(): FakePlatform {
       new Promise((resolve, reject) =>
         queueMicrotask(() => {
           const text = p.shipped.get(path);
-          if (text === undefined) reject({ name: "NotFound", message: `no shipped file ${path}` });
+          if (text === undefined) reject(notFoundError(`no shipped file ${path}`));
           else resolve(text);
         }),
       ),
@@ -134,8 +137,10 @@ export function createFakePlatform(): FakePlatform {
       event: (name, action, label, value) =>
         void p.hits.push({ kind: "event", name, action, label, value }),
     },
-    native: [],
-    callNative: (service, action, args) => void p.native.push({ service, action, args }),
+    nativeLog: [],
+    native: nativeServices(
+      ({ service, action }) => void p.nativeLog.push({ service, action, args: [] }),
+    ),
     toasts: [],
     dialogAnswers: [],
     dialogs: {

@@ -1,6 +1,8 @@
 // The platform in a browser, installed as a PWA or opened as a page.
 
 import { settings } from "../../settings";
+import { notFoundError } from "../errors";
+import { nativeServices } from "../native";
 import type { Platform } from "../platform";
 import { createWebAnalytics } from "./analytics";
 import { createWebDialogs } from "./dialogs";
@@ -10,20 +12,16 @@ import { createWebLifecycle } from "./lifecycle";
 import { createWebCamera, createWebImageCache } from "./media";
 import { createWebNotifications, createWebOutside } from "./outside";
 
-/** Native calls are recorded here; their services lie outside the browser. */
-export const nativeCalls: { service: string; action: string; args: readonly unknown[] }[] = [];
-
 export function createWebPlatform(win: Window = window): Platform {
   const doc = win.document;
   const dialogs = createWebDialogs(doc);
   const page = (screen: string) => new URL(`${screen}.html`, win.location.href).toString();
-  (win as unknown as { tolvaroNativeCalls: typeof nativeCalls }).tolvaroNativeCalls = nativeCalls;
   const lifecycle = createWebLifecycle(win, () => dialogs.dismissTop());
   return {
     files: createWebFileSystem(),
     packaged: async (path) => {
       const r = await fetch(new URL(path, win.location.href));
-      if (!r.ok) throw { name: "NotFoundError", message: `${path}: ${r.status}` };
+      if (!r.ok) throw notFoundError(`${path}: ${r.status}`);
       return r.text();
     },
     http: createWebHttp(),
@@ -63,6 +61,7 @@ export function createWebPlatform(win: Window = window): Platform {
       get: (key) => win.sessionStorage.getItem(key) ?? undefined,
       set: (key, value) => win.sessionStorage.setItem(key, value),
     },
-    callNative: (service, action, args) => void nativeCalls.push({ service, action, args }),
+    // The services lie outside the browser: a call is only logged, for developers.
+    native: nativeServices(({ service, action }) => console.debug("native call", service, action)),
   };
 }

@@ -3,9 +3,10 @@ import type { HttpResult } from "../platform/platform";
 import { createFakePlatform, type FakePlatform, type Request } from "../platform/fake";
 import { createScreen, type Screen } from "../shell/screen";
 import { fixtureBank } from "../testing/banks";
-import { indexConfig, type RemoteConfig } from "./configRecord";
-import { parseLocalState } from "./records";
-import { configStep, dayMs, promptCheck, type ConfigStep } from "./remoteConfig";
+import { indexConfig, type RemoteConfig } from "../core/configRecord";
+import { parseLocalState } from "../core/records";
+import { dayMs } from "../core/configRecord";
+import { configStep, promptCheck, type ConfigStep } from "./configStep";
 
 const hour = 3_600_000;
 let p: FakePlatform;
@@ -38,7 +39,7 @@ function setUp(fields: Record<string, unknown> = {}, unread = false): void {
   p.fs.files.set("tvo.data/local.json", text);
   screen = createScreen(p, "index");
   screen.config = indexConfig();
-  if (!unread) screen.localTemp = parseLocalState(text);
+  if (!unread) screen.local.replace(parseLocalState(text)!);
   step = {
     screen,
     shell: { hidePreloader: vi.fn(), asktoRate: vi.fn() },
@@ -102,7 +103,7 @@ describe("configuration step", () => {
     await vi.advanceTimersByTimeAsync(0);
     configStep(step, JSON.stringify(indexConfig()));
     await vi.advanceTimersByTimeAsync(150);
-    screen.localTemp = parseLocalState(file("local.json")!);
+    screen.local.load();
     expect(paths()).toEqual([]);
     await vi.advanceTimersByTimeAsync(60);
     expect(paths()).toEqual(["/tvo/config.json?raw=1"]);

@@ -2,16 +2,15 @@
 // from the content server when due, download the test banks it announces as newer, and the
 // rating prompt. Every way out of the step removes the preloader.
 
-import { mixedTests, questionsPerTest } from "./levels";
+import { mixedTests, questionsPerTest } from "../core/levels";
 import type { Platform } from "../platform/platform";
 import { settings } from "../settings";
-import { saveLocal, type Screen } from "../shell/screen";
+import type { Screen } from "../shell/screen";
 import type { Shell } from "../shell/shell";
-import { indexConfig, parseRemoteConfig, remoteConfigOf } from "./configRecord";
-import type { FSWrapper } from "./fileStore";
-import { recordText, wholeNumber } from "./records";
+import { dayMs, indexConfig, parseRemoteConfig, remoteConfigOf } from "../core/configRecord";
+import type { FSWrapper } from "../core/fileStore";
+import { recordText, wholeNumber } from "../core/records";
 
-export const dayMs = 86_400_000;
 /** How long the step waits, once, for local.json before it fetches. */
 export const localWaitMs = 200;
 
@@ -69,7 +68,7 @@ export function configStep(step: ConfigStep, text: string | undefined): void {
   if (!screen.conn) {
     analytics.event("no internet connection", "updateConfig");
     shell.hidePreloader();
-  } else if (!screen.localTemp) setTimeout(() => updateConfig(step), localWaitMs);
+  } else if (!screen.local.current) setTimeout(() => updateConfig(step), localWaitMs);
   else updateConfig(step);
 }
 
@@ -77,7 +76,7 @@ export function configStep(step: ConfigStep, text: string | undefined): void {
 export function updateConfig(step: ConfigStep): void {
   const { screen, shell } = step;
   const { analytics, http } = screen.platform;
-  const state = screen.localTemp;
+  const state = screen.local.current;
   if (!state) {
     analytics.event("config not updated: localtemp undefined");
     shell.hidePreloader();
@@ -92,8 +91,7 @@ export function updateConfig(step: ConfigStep): void {
   }
   const answer = http.getJson(`${contentUrl("config.json")}?raw=1`);
   // The attempt counts, whatever its answer: a failing server is not asked again before it is due.
-  state.confUpdate = now;
-  saveLocal(screen);
+  screen.local.update((s) => (s.confUpdate = now));
   void answer.then((r) => {
     const fetched = r.ok ? remoteConfigOf(r.value) : undefined;
     if (!fetched) {
@@ -117,7 +115,7 @@ export function updateConfig(step: ConfigStep): void {
 export function checkXMLVersion(step: ConfigStep): void {
   const { screen, shell } = step;
   const { analytics } = screen.platform;
-  const state = screen.localTemp;
+  const state = screen.local.current;
   if (!state) {
     analytics.event("localTemp undefined", "checkXMLVersion");
     shell.hidePreloader();
@@ -144,7 +142,7 @@ export function checkXMLVersion(step: ConfigStep): void {
 
 /**
  * Downloads one bank (0: level 1, 1: level 2) and stores it. The version is recorded only once
- * the stored file holds the bank, so a failed download or write is tried again at the next start.
+ * the bank is stored, so a failed download or write is tried again at the next start.
  */
 export function updateXML(step: ConfigStep, level: 0 | 1): void {
   const { screen, shell } = step;
@@ -158,35 +156,31 @@ export function updateXML(step: ConfigStep, level: 0 | 1): void {
   void platform.http.getText(contentUrl(file)).then((r) => {
     if (!r.ok || !isBank(platform, r.value)) return failed();
     const bank = r.value;
-    const stored = screen.store.handle(file);
-    stored.write(bank, () =>
-      stored.read((text) => {
-        if (text !== bank || !screen.localTemp) return failed();
-        screen.localTemp[field] = version;
-        saveLocal(screen, () => {
+    screen.store.handle(file).write(bank, (stored) => {
+      if (!stored || !screen.local.current) return failed();
+      screen.local.update(
+        (s) => (s[field] = version),
+        () => {
           platform.analytics.event("XML updated", `${file} ${field} ${version}`);
           shell.hidePreloader();
-        });
-      }),
-    );
+        },
+      );
+    });
   });
 }
 
 /** Opens the rate box when `askToRateDays` whole days have passed since `dateCheck`. */
 export function promptCheck(step: ConfigStep): void {
   const { screen, shell } = step;
-  const state = screen.localTemp;
+  const state = screen.local.current;
   if (!state) return;
   const now = Date.now();
-  if (!state.dateCheck) {
-    state.dateCheck = now;
-    saveLocal(screen);
-  }
-  const days = Math.trunc((now - state.dateCheck) / dayMs);
+  const checked = state.dateCheck || now;
+  if (!state.dateCheck) screen.local.update((s) => (s.dateCheck = now));
+  const days = Math.trunc((now - checked) / dayMs);
   const wait = screen.config?.askToRateDays;
-  if (state.dateCheck > 0 && wait !== undefined && days >= wait) {
+  if (checked > 0 && wait !== undefined && days >= wait) {
     shell.asktoRate();
-    state.dateCheck = now;
-    saveLocal(screen);
+    screen.local.update((s) => (s.dateCheck = now));
   }
 }

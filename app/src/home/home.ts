@@ -7,22 +7,20 @@ import { settings, promotionLink } from "../settings";
 import { h } from "../shell/dom";
 import { brainCheck } from "../shell/promotions";
 import { recordVisit } from "../shell/screenHistory";
-import { createScreen, openScreen, saveLocal, type Screen } from "../shell/screen";
+import { createScreen, openScreen, type Screen } from "../shell/screen";
 import { mountShell, type Shell } from "../shell/shell";
-import type { Level } from "./levels";
-import { indexConfig } from "./configRecord";
-import { errorText, storageFolder } from "./fileStore";
+import type { Level } from "../core/levels";
+import { indexConfig } from "../core/configRecord";
+import { errorText, storageFolder } from "../core/fileStore";
 import {
   configFile,
   fallbackLocalState,
-  isJsonString,
   localFile,
-  parseLocalState,
   seedFiles,
   seedPath,
   systemFiles,
-} from "./records";
-import { configStep, promptCheck, type ConfigStep } from "./remoteConfig";
+} from "../core/records";
+import { configStep, promptCheck, type ConfigStep } from "./configStep";
 
 export const themeColor = "#5E0031";
 export const fileWriterTimeout = 100;
@@ -148,15 +146,14 @@ export function startHome(platform: Platform, root: HTMLElement): Home {
   }
 
   function successCB(finished: () => void): void {
-    screen.local.read((text) => {
-      const state = (text && parseLocalState(text)) || fallbackLocalState();
+    screen.local.load((read) => {
+      const state = read ?? fallbackLocalState();
       const now = Date.now();
       state.dateCheck = now;
       state.brainCheck = now;
       state.brainNum = 3;
       state.appInstalled = 1;
-      screen.localTemp = state;
-      saveLocal(screen, () => {
+      screen.local.replace(state, () => {
         brainCheck(screen, shell);
         shell.showOverlay();
         shell.loadAbout();
@@ -167,26 +164,21 @@ export function startHome(platform: Platform, root: HTMLElement): Home {
 
   function loadApp(): void {
     platform.setStatusBarColor(themeColor);
-    platform.callNative("adsPlugin", "2", []);
+    platform.native.homeLoaded();
     const step: ConfigStep = { screen, shell, configFile: screen.store.handle(configFile) };
     setTimeout(() => {
       if (!shell.preloaderShown()) return;
       analytics.event("loading > 5s");
       shell.hidePreloader();
     }, preloaderLimit);
-    screen.local.read((text) => {
+    screen.local.load((read, error) => {
       // A read that failed says nothing about the record: keep it rather than overwrite it.
-      if (text === undefined) return;
-      const state = isJsonString(text) ? parseLocalState(text) : undefined;
-      if (state) screen.localTemp = state;
-      else {
-        screen.localTemp = fallbackLocalState();
-        analytics.event("localtemp invalid");
-      }
-      screen.localTemp.refPage = "index";
-      if (screen.localTemp.rated !== 1 && screen.conn)
-        setTimeout(() => promptCheck(step), promptDelay);
-      saveLocal(screen);
+      if (error) return;
+      if (!read) analytics.event("localtemp invalid");
+      const state = read ?? fallbackLocalState();
+      state.refPage = "index";
+      if (state.rated !== 1 && screen.conn) setTimeout(() => promptCheck(step), promptDelay);
+      screen.local.replace(state);
     });
     step.configFile.read((text) => configStep(step, text));
     brainCheck(screen, shell);
@@ -195,12 +187,13 @@ export function startHome(platform: Platform, root: HTMLElement): Home {
 
   function levelTap(level: Level): void {
     if (shell.preloaderShown()) return;
-    if (!screen.localTemp) {
-      screen.localTemp = fallbackLocalState();
-      analytics.event("localtemp undefined level click");
+    const open = () => openScreen(screen, "level");
+    if (screen.local.current) {
+      screen.local.update((s) => (s.currentLevel = level), open);
+      return;
     }
-    screen.localTemp.currentLevel = level;
-    saveLocal(screen, () => openScreen(screen, "level"));
+    analytics.event("localtemp undefined level click");
+    screen.local.replace({ ...fallbackLocalState(), currentLevel: level }, open);
   }
 
   platform.lifecycle.onReady(() => {

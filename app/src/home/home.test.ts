@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { shipAppFiles } from "../platform/fake/shipped";
-import { indexConfig } from "./configRecord";
+import { indexConfig } from "../core/configRecord";
 import { startHome } from "./home";
 
 let p: FakePlatform;
@@ -78,7 +78,7 @@ describe("home screen start-up", () => {
     expect(p.events()).toContainEqual(["config restored", "load app", undefined]);
     expect(p.requests).toEqual([]);
     expect(p.statusBar).toEqual(["#5E0031"]);
-    expect(p.native).toEqual([{ service: "adsPlugin", action: "2", args: [] }]);
+    expect(p.nativeLog).toEqual([{ service: "adsPlugin", action: "2", args: [] }]);
     expect(p.hits.slice(0, 2)).toEqual([
       { kind: "start", name: "TVO-APP-1" },
       { kind: "screenview", name: "index" },
