@@ -119,7 +119,7 @@ describe("FSWrapper", () => {
     h.write("x", wrote);
     h.read(read);
     await settle();
-    expect(wrote).toHaveBeenCalled();
+    expect(wrote).toHaveBeenCalledWith(false);
     expect(read).toHaveBeenCalledWith(undefined, { name: "IOError", message: "disk" });
     const label = JSON.stringify({ name: "IOError", message: "disk" });
     expect(p.events()).toEqual([

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { indexConfig } from "../core/configRecord";
 import { createScreen, type Screen } from "../shell/screen";
 import { h } from "../shell/dom";
+import { testCompleteAdd } from "../shell/promotions";
 import { createTabStrip, rememberedTab, slideDelay, slideMs, type TabStrip } from "./tabStrip";
 
 let p: FakePlatform;
@@ -110,4 +112,25 @@ describe("tab strip", () => {
     strip.strip.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight" }));
     expect(strip.active()).toBe(0);
   });
+
+  it.each([
+    ["before the record is read", false],
+    ["once the record is held", true],
+  ])(
+    "keeps both fields when the tab and the promotions' counter are stored at once, %s",
+    async (_, held) => {
+      screen.config = indexConfig();
+      p.fs.files.set("tvo.data/local.json", JSON.stringify({ ...local, testComplete: 4 }));
+      if (held) {
+        screen.local.load();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      // Slow writes, so the second change is issued while the first is still being written.
+      p.fs.delay = 30;
+      tab("bytopic").click();
+      screen.local.load(() => testCompleteAdd(screen));
+      await vi.advanceTimersByTimeAsync(500);
+      expect(stored()).toMatchObject({ ...local, activeTab: 1, testComplete: 5 });
+    },
+  );
 });

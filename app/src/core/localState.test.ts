@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { createFileStore, type FileStore } from "./fileStore";
+import { createLocalStore, type LocalStore } from "./localState";
+import { fallbackLocalState } from "./records";
+
+let p: FakePlatform;
+let store: FileStore;
+let owner: LocalStore;
+const local = () => JSON.parse(p.fs.text("tvo.data/local.json")!);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  p = createFakePlatform();
+  p.fs.folders.add("tvo.data");
+  p.fs.files.set(
+    "tvo.data/local.json",
+    JSON.stringify({ ...fallbackLocalState(), testComplete: 4, uuid: "u1" }),
+  );
+  store = createFileStore(p, "level");
+  owner = createLocalStore(store);
+});
+afterEach(() => vi.useRealTimers());
+
+describe("local.json's one owner", () => {
+  it("applies changes in the order they were asked for, each to the record the last one left", async () => {
+    const order: number[] = [];
+    for (let i = 1; i <= 3; i++)
+      owner.update((s) => {
+        order.push(s.testNumber);
+        s.testNumber = i;
+      });
+    await vi.advanceTimersByTimeAsync(100);
+    expect([order, local().testNumber]).toEqual([[0, 1, 2], 3]);
+  });
+
+  it("reads local.json once for every caller waiting on it", async () => {
+    let reads = 0;
+    p.fs.fault = (op) => void (op === "read" && reads++);
+    const found = vi.fn();
+    owner.load(found);
+    owner.load(found);
+    await vi.advanceTimersByTimeAsync(0);
+    owner.load(found);
+    expect(found).toHaveBeenCalledTimes(3);
+    expect(reads).toBe(1);
+  });
+
+  it.each([
+    ["local.json holds no record", "{broken", undefined],
+    ["local.json cannot be read", "{}", { name: "IOError", message: "disk" }],
+  ])("changes nothing and says so when %s", async (_, text, fault) => {
+    p.fs.files.set("tvo.data/local.json", text);
+    if (fault) p.fs.fault = (op) => (op === "read" ? fault : undefined);
+    const stored = vi.fn();
+    owner.update((s) => (s.activeTab = 1), stored);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(stored).toHaveBeenCalledWith(false);
+    expect(p.fs.text("tvo.data/local.json")).toBe(text);
+  });
+
+  it("tells a change that the write failed", async () => {
+    p.fs.fault = (op) =>
+      op === "write" ? { name: "QuotaExceededError", message: "full" } : undefined;
+    const stored = vi.fn();
+    owner.update((s) => (s.activeTab = 1), stored);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(stored).toHaveBeenCalledWith(false);
+    expect(owner.current?.activeTab).toBe(1);
+  });
+
+  it("keeps a record put in place while a read was under way, and changes go onto it", async () => {
+    p.fs.delay = 30;
+    const found = vi.fn();
+    owner.load(found);
+    owner.update((s) => (s.activeTab = 1));
+    owner.replace({ ...fallbackLocalState(), uuid: "u2" });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(found.mock.calls[0][0]).toMatchObject({ uuid: "u2" });
+    expect(local()).toMatchObject({ uuid: "u2", activeTab: 1 });
+  });
+
+  it("counts a change waiting for the read as a write under way, so leaving waits for it", async () => {
+    p.fs.delay = 30;
+    owner.update((s) => (s.rated = 1));
+    let idle = false;
+    store.whenIdle(() => (idle = true));
+    await vi.advanceTimersByTimeAsync(40);
+    expect(idle).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect([idle, local().rated]).toEqual([true, 1]);
+  });
+});
