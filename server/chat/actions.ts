@@ -2,6 +2,7 @@
 // answers. Every field is read and checked before anything is written; a Refusal thrown on the way
 // becomes the reply `{ error }`.
 
+import { JsonText } from "../http";
 import { readAvatar } from "./avatar";
 import {
   field,
@@ -18,7 +19,6 @@ import { lineTexts } from "./lineCache";
 import { readNickname } from "./nickname";
 import { checkRate } from "./rateLimit";
 import {
-  JsonText,
   pictureName,
   toChatUser,
   toPrivateMessage,

@@ -1,7 +1,7 @@
 // The learner's picture as `login` receives it: a base64 PNG data URL, checked to be a real PNG
 // of bounded size before it is stored.
 
-import { createHash } from "node:crypto";
+import { entityTag } from "../http";
 import type { Picture } from "../storage/repository";
 import { checkPng } from "./png";
 
@@ -32,10 +32,7 @@ export function readAvatar(dataUrl: string): AvatarResult {
       };
     case "ok":
       return {
-        picture: {
-          png,
-          etag: `"${createHash("sha256").update(png).digest("base64url").slice(0, 27)}"`,
-        },
+        picture: { png, etag: entityTag(png) },
       };
   }
 }

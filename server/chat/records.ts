@@ -31,11 +31,6 @@ export interface PrivateMessage {
   time: { year: number; month: number; date: number; hours: number; minutes: number };
 }
 
-/** A reply already written as JSON text. */
-export class JsonText {
-  constructor(readonly text: string) {}
-}
-
 /** The picture-store name of a learner's picture. */
 export const noPicture = "nopic.png";
 

@@ -1,13 +1,13 @@
 // The chat service over HTTP: `/chat?action=NAME` with form-encoded fields and JSON replies, the
 // learners' pictures at `/tvo/chat/<uuid>.png`, and the cross-origin rules for both.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { sendJson, sendTagged } from "../http";
 import type { ServerSettings } from "../settings";
 import type { Repository } from "../storage/repository";
 import { actions } from "./actions";
 import { readForm, type Form } from "./fields";
 import { createLineCache } from "./lineCache";
-import { JsonText } from "./records";
 import { badRequest, Refusal } from "./refusal";
 import { readRooms, type Rooms } from "./rooms";
 import type { ChatContext } from "./session";
@@ -47,22 +47,6 @@ function readRequest(req: FastifyRequest): { name: string; form: Form } {
   if (typeof body !== "string") throw badRequest("fields must be form-encoded");
   if (name !== "login" && body.length > bodyLimit) throw badRequest("the request is too large");
   return { name, form: readForm(body, action.fields) };
-}
-
-function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
-  return reply
-    .code(status)
-    .header("cache-control", "no-store")
-    .type("application/json; charset=utf-8")
-    .send(value instanceof JsonText ? value.text : JSON.stringify(value));
-}
-
-function etagMatches(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  return header.split(",").some((tag) => {
-    const t = tag.trim();
-    return t === "*" || t.replace(/^W\//, "") === etag;
-  });
 }
 
 async function registerRoutes(
@@ -139,12 +123,8 @@ async function registerRoutes(
     const uuid = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(req.params.file)?.[1];
     const picture = uuid === undefined ? undefined : await repo.picture(uuid);
     if (!picture) return sendJson(reply, 404, { error: "no such picture" });
-    reply
-      .header("etag", picture.etag)
-      .header("cache-control", "no-cache")
-      .header("x-content-type-options", "nosniff");
-    if (etagMatches(req.headers["if-none-match"], picture.etag)) return reply.code(304).send();
-    return reply.type("image/png").send(picture.png);
+    reply.header("x-content-type-options", "nosniff");
+    return sendTagged(req, reply, "image/png", { body: picture.png, etag: picture.etag });
   });
 }
 

@@ -4,10 +4,10 @@
 // `tvo/tests-<version>.xml` and `tvo/tests1-<version>.xml`. The versions of the built-in
 // configuration are the banks shipped with the app, served from its `data/` folder.
 
-import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { entityTag } from "../http";
 import { configFields, indexConfig, type RemoteConfig } from "../../app/src/core/configRecord";
 
 export const contentFolder = "tvo";
@@ -40,7 +40,7 @@ export class Unpublished extends Error {
 }
 
 function published(body: Buffer): Published {
-  return { body, etag: `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"` };
+  return { body, etag: entityTag(body) };
 }
 
 /** Writes the built-in configuration into the folder unless it holds one. */

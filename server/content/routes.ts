@@ -3,6 +3,7 @@
 // pictures is not found.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { sendJson, sendTagged } from "../http";
 import type { ServerSettings } from "../settings";
 import {
   isBankName,
@@ -14,19 +15,7 @@ import {
 } from "./published";
 
 function sendError(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply
-    .code(status)
-    .header("cache-control", "no-store")
-    .type("application/json; charset=utf-8")
-    .send(JSON.stringify({ error }));
-}
-
-function etagMatches(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  return header.split(",").some((tag) => {
-    const t = tag.trim();
-    return t === "*" || t.replace(/^W\//, "") === etag;
-  });
+  return sendJson(reply, status, { error });
 }
 
 async function send(
@@ -43,14 +32,9 @@ async function send(
     if (error.status === 500) console.error(`content server: ${error.message}`);
     return sendError(reply, error.status, error.message);
   }
-  // Public files: any origin may read them. "no-cache" makes every fetch ask whether they changed.
-  reply
-    .header("etag", found.etag)
-    .header("cache-control", "no-cache")
-    .header("access-control-allow-origin", "*")
-    .header("x-content-type-options", "nosniff");
-  if (etagMatches(req.headers["if-none-match"], found.etag)) return reply.code(304).send();
-  return reply.type(type).send(found.body);
+  // Public files: any origin may read them.
+  reply.header("access-control-allow-origin", "*").header("x-content-type-options", "nosniff");
+  return sendTagged(req, reply, type, found);
 }
 
 export function registerContent(app: FastifyInstance, settings: ServerSettings): void {
