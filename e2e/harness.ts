@@ -121,3 +121,18 @@ export function writeStored(page: Page, path: string, text: string): Promise<voi
     { parts: ["tvo.data", ...path.split("/")], text },
   );
 }
+
+/**
+ * A learner past the first start: the home screen opened and its About box closed, then
+ * `fields` stored into local.json beside what the first start wrote.
+ */
+export async function installed(
+  h: Harness,
+  page: Page,
+  fields: Record<string, unknown> = {},
+): Promise<void> {
+  await page.goto(h.base);
+  await page.getByRole("button", { name: "OK" }).click();
+  const local = JSON.parse((await readStored(page, "local.json"))!);
+  await writeStored(page, "local.json", JSON.stringify({ ...local, ...fields }));
+}

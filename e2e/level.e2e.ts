@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { key, serveFixtureBank } from "./fixtures";
-import { newVisitor, readStored, startHarness, writeStored, type Harness } from "./harness";
+import {
+  installed,
+  newVisitor,
+  readStored,
+  startHarness,
+  writeStored,
+  type Harness,
+} from "./harness";
 
 let h: Harness;
 beforeAll(async () => {
@@ -131,14 +138,7 @@ describe("the road of a test in Chromium", () => {
   it("retakes and clears from the progress screen, each surviving a reload", async () => {
     const { context, page } = await newVisitor(h);
     await serveFixtureBank(context);
-    await page.goto(h.base);
-    await page.getByRole("button", { name: "OK" }).click();
-    const local = await stored(page, "local.json");
-    await writeStored(
-      page,
-      "local.json",
-      JSON.stringify({ ...local, currentLevel: "1", activeTab: 1 }),
-    );
+    await installed(h, page, { currentLevel: "1", activeTab: 1 });
     await writeStored(page, "topicRes.json", JSON.stringify([0, 0, 0, 80, ...Array(56).fill(0)]));
     const answers = Array.from({ length: 120 }, () => Array(10).fill(0));
     answers[3] = Array(10).fill(2);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { key, serveFixtureBank } from "./fixtures";
-import { newVisitor, readStored, startHarness, writeStored, type Harness } from "./harness";
+import { installed, newVisitor, readStored, startHarness, type Harness } from "./harness";
 
 let h: Harness;
 beforeAll(async () => {
@@ -10,16 +10,8 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 
 /** A learner past the first start, with level 1 chosen and test 1 to open from the level screen. */
-async function installed(page: Page): Promise<void> {
-  await page.goto(h.base);
-  await page.getByRole("button", { name: "OK" }).click();
-  const local = JSON.parse((await readStored(page, "local.json"))!);
-  await writeStored(
-    page,
-    "local.json",
-    JSON.stringify({ ...local, currentLevel: "1", testNumber: 0, refPage: "level" }),
-  );
-}
+const ready = (page: Page) =>
+  installed(h, page, { currentLevel: "1", testNumber: 0, refPage: "level" });
 
 const option = (page: Page, pos: number) => page.locator("button.option").nth(pos - 1);
 const label = (page: Page) => page.locator(".question-label");
@@ -28,7 +20,7 @@ describe("mixed test in Chromium", () => {
   it("is taken end to end: answer, move, panel, finish, review, restart, leave", async () => {
     const { context, page } = await newVisitor(h);
     await serveFixtureBank(context);
-    await installed(page);
+    await ready(page);
     await page.goto(h.base + "test.html");
     await expect.poll(() => label(page).textContent()).toBe("1.Word Order");
     expect(await page.locator(".action-bar .title").textContent()).toBe("Test 1");
@@ -111,7 +103,7 @@ describe("mixed test in Chromium", () => {
   it("drags the question panel out with a mouse and closes it with the shade", async () => {
     const { context, page } = await newVisitor(h);
     await serveFixtureBank(context);
-    await installed(page);
+    await ready(page);
     await page.goto(h.base + "test.html");
     await expect.poll(() => label(page).textContent()).toBe("1.Word Order");
     await page.waitForTimeout(600);
@@ -140,7 +132,7 @@ describe("mixed test in Chromium", () => {
     context.setDefaultTimeout(8000);
     const page = await context.newPage();
     await serveFixtureBank(context);
-    await installed(page);
+    await ready(page);
     await page.goto(h.base + "test.html");
     await expect.poll(() => label(page).textContent()).toBe("1.Word Order");
     await page.waitForTimeout(600);

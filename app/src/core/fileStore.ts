@@ -2,6 +2,7 @@
 // failure, writes applied in the order they were issued, and a way to know when all have ended.
 
 import { isNotFound } from "../platform/errors";
+import { withoutBom } from "./parsing";
 import type {
   Analytics,
   FileSystem,
@@ -54,8 +55,6 @@ export function errorText(e: unknown): string {
   }
   return JSON.stringify(String(e));
 }
-
-const bom = "\uFEFF";
 
 export function createFileStore(deps: FileStoreDeps, currentPage: string): FileStore {
   const { analytics } = deps;
@@ -167,7 +166,7 @@ export function createFileStore(deps: FileStoreDeps, currentPage: string): FileS
         write(Promise.resolve(content), "file write error", "file write FAIL", callback);
       },
       writeFrom(source, callback) {
-        const text = deps.packaged(source).then((t) => (t.startsWith(bom) ? t.slice(1) : t));
+        const text = deps.packaged(source).then(withoutBom);
         text.catch(() => undefined);
         write(text, "file writefrom error", "file writeFrom FAIL", callback);
       },

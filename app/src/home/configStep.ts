@@ -9,6 +9,7 @@ import type { Screen } from "../shell/screen";
 import type { Shell } from "../shell/shell";
 import { dayMs, indexConfig, parseRemoteConfig, remoteConfigOf } from "../core/configRecord";
 import type { FSWrapper } from "../core/fileStore";
+import { childrenNamed } from "../core/parsing";
 import { recordText, wholeNumber } from "../core/records";
 
 /** How long the step waits, once, for local.json before it fetches. */
@@ -30,11 +31,6 @@ const banks = [
   { file: "tests.xml", field: "xmlVersion" },
   { file: "tests1.xml", field: "xmlVersion1" },
 ] as const;
-
-/** Children of `parent` with this local name (the banks declare a default namespace). */
-function childrenNamed(parent: Element, name: string): Element[] {
-  return [...parent.children].filter((e) => e.localName === name);
-}
 
 /** True when the text is a bank: a `tests` root holding 30 tests of 20 questions each. */
 export function isBank(platform: Platform, text: string): boolean {

@@ -2,6 +2,7 @@
 // are numbered and drawn from them.
 
 import { testsPerTopic, type Level } from "../core/levels";
+import { childrenNamed, withoutBom } from "../core/parsing";
 
 export interface QuestionText {
   task: string;
@@ -24,11 +25,11 @@ export function keyPath(level: Level): string {
 
 /** The `test` elements of a parsed bank, in document order. */
 function tests(doc: Document): Element[] {
-  return [...(doc.documentElement?.children ?? [])].filter((e) => e.localName === "test");
+  return doc.documentElement ? childrenNamed(doc.documentElement, "test") : [];
 }
 
 function childText(parent: Element | undefined, name: string, index = 0): string {
-  const el = parent ? [...parent.children].filter((e) => e.localName === name)[index] : undefined;
+  const el = parent ? childrenNamed(parent, name)[index] : undefined;
   return el?.textContent ?? "";
 }
 
@@ -36,9 +37,7 @@ function childText(parent: Element | undefined, name: string, index = 0): string
 export function questionOf(doc: Document | undefined, t: number, q: number): QuestionText {
   if (!doc) return emptyQuestion;
   const test = tests(doc)[t];
-  const question = test
-    ? [...test.children].filter((e) => e.localName === "question")[q]
-    : undefined;
+  const question = test ? childrenNamed(test, "question")[q] : undefined;
   if (!question) return emptyQuestion;
   return {
     task: childText(question, "task"),
@@ -51,7 +50,7 @@ export function questionOf(doc: Document | undefined, t: number, q: number): Que
 export function parseKey(text: string): AnswerKey | undefined {
   let v: unknown;
   try {
-    v = JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text);
+    v = JSON.parse(withoutBom(text));
   } catch {
     return undefined;
   }

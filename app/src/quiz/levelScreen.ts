@@ -18,14 +18,13 @@ import { createTabStrip, rememberedTab, type TabStrip } from "./tabStrip";
 import {
   backArmDelay,
   emptyAnswers,
+  type HeldResults,
+  heldResults,
   levelOf,
-  mixedKind,
   readResults,
   scoreAt,
-  topicKind,
   unreadNotice,
   withScore,
-  type TestKind,
 } from "./testKinds";
 import { topicNames } from "./topics";
 
@@ -57,10 +56,7 @@ export interface LevelScreen {
 }
 
 /** What differs between the two lists of the screen. */
-interface ListKind {
-  test: TestKind;
-  results(): number[] | undefined;
-  setResults(list: number[]): void;
+interface ListKind extends HeldResults {
   /** The category of the event of a tap before the results were read. */
   unread: string;
   /** The operation that asks about a finished test, the action of its events. */
@@ -101,19 +97,16 @@ export function startLevel(platform: Platform, root: HTMLElement): LevelScreen {
     menu: { progress: () => openScreen(screen, "progress") },
   });
 
+  const held = heldResults(state);
   const mixed: ListKind = {
-    test: mixedKind,
-    results: () => state.testResTemp,
-    setResults: (list) => (state.testResTemp = list),
+    ...held.mixed,
     unread: "testResTemp undefined",
     dialog: "showTestDialog",
     bug: "index mixed",
     show: (i) => showTestDialog(i),
   };
   const topic: ListKind = {
-    test: topicKind,
-    results: () => state.topicResTemp,
-    setResults: (list) => (state.topicResTemp = list),
+    ...held.topic,
     unread: "topicResTemp undefined",
     dialog: "showTopicTestDialog",
     bug: "index topic",

@@ -18,14 +18,15 @@ import { createTabStrip, rememberedTab, type TabStrip } from "./tabStrip";
 import {
   backArmDelay,
   emptyAnswers,
-  levelOf,
+  heldResults,
   mixedKind,
+  type HeldResults,
+  levelOf,
   readResults,
   scoreAt,
   topicKind,
   unreadNotice,
   withScore,
-  type TestKind,
 } from "./testKinds";
 import { topicNames } from "./topics";
 
@@ -56,10 +57,7 @@ export function averageOf(scores: readonly number[]): number {
   return Math.floor((2 * sum + passed.length) / (2 * passed.length));
 }
 
-interface TabKind {
-  test: TestKind;
-  results(): number[] | undefined;
-  setResults(list: number[]): void;
+interface TabKind extends HeldResults {
   body: HTMLElement;
 }
 
@@ -91,18 +89,9 @@ export function startProgress(platform: Platform, root: HTMLElement): ProgressSc
   shell.content.append(tabs.strip, tabs.bodies);
   shell.root.classList.add("progress-screen");
 
-  const mixed: TabKind = {
-    test: mixedKind,
-    results: () => state.testResTemp,
-    setResults: (list) => (state.testResTemp = list),
-    body: mixedBody,
-  };
-  const topic: TabKind = {
-    test: topicKind,
-    results: () => state.topicResTemp,
-    setResults: (list) => (state.topicResTemp = list),
-    body: topicBody,
-  };
+  const held = heldResults(state);
+  const mixed: TabKind = { ...held.mixed, body: mixedBody };
+  const topic: TabKind = { ...held.topic, body: topicBody };
   const handle = (name: string) => screen.store.handle(name);
 
   // --- building the tabs -----------------------------------------------------------------------

@@ -51,6 +51,34 @@ export const topicKind: TestKind = {
   answersFile: (level) => levelFiles(level).topicAns,
 };
 
+/** The results records as the level and progress screens hold them, undefined until read. */
+export interface ResultsTemps {
+  testResTemp: number[] | undefined;
+  topicResTemp: number[] | undefined;
+}
+
+/** One kind's results as a screen holds them. */
+export interface HeldResults {
+  test: TestKind;
+  results(): number[] | undefined;
+  setResults(list: number[]): void;
+}
+
+export function heldResults(state: ResultsTemps): { mixed: HeldResults; topic: HeldResults } {
+  return {
+    mixed: {
+      test: mixedKind,
+      results: () => state.testResTemp,
+      setResults: (list) => (state.testResTemp = list),
+    },
+    topic: {
+      test: topicKind,
+      results: () => state.topicResTemp,
+      setResults: (list) => (state.topicResTemp = list),
+    },
+  };
+}
+
 /** The level a screen shows for a stored `currentLevel`: anything but "2" is level 1. */
 export function levelOf(currentLevel: unknown): Level {
   return currentLevel === "2" ? "2" : "1";

@@ -1,0 +1,13 @@
+// Small readers that the records, the file store and the banks share.
+
+const bom = "\uFEFF";
+
+/** The text without a leading byte-order mark (the level-1 key is shipped with one). */
+export function withoutBom(text: string): string {
+  return text.startsWith(bom) ? text.slice(1) : text;
+}
+
+/** Children of `parent` with this local name: the banks declare a default namespace. */
+export function childrenNamed(parent: Element, name: string): Element[] {
+  return [...parent.children].filter((e) => e.localName === name);
+}
