@@ -1,6 +1,5 @@
 // Starts a page's screen on the browser platform and keeps the app installable and usable offline.
 
-import "./styles.css";
 import type { Platform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web";
 

@@ -21,6 +21,7 @@ import {
   systemFiles,
 } from "../core/records";
 import { configStep, promptCheck, type ConfigStep } from "./configStep";
+import "./home.css";
 
 export const themeColor = "#5E0031";
 export const fileWriterTimeout = 100;

@@ -27,6 +27,7 @@ import {
   withScore,
 } from "./testKinds";
 import { topicNames } from "./topics";
+import "./levelScreen.css";
 
 /** Where the row of the topic just tested comes to rest, below the top of the page. */
 export const scrollBackOffset = 100;

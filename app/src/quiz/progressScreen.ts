@@ -29,6 +29,7 @@ import {
   withScore,
 } from "./testKinds";
 import { topicNames } from "./topics";
+import "./progressScreen.css";
 
 export interface ProgressState {
   level: Level;

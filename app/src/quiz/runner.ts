@@ -40,6 +40,7 @@ import {
   type TestState,
 } from "./testModel";
 import { createTestRecords, type TestRecords } from "./testRecords";
+import "./runner.css";
 
 export interface MoveTiming {
   /** When the next question is put in, after the box started to slide out. */

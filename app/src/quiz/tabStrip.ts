@@ -3,6 +3,7 @@
 
 import { h } from "../shell/dom";
 import type { Screen } from "../shell/screen";
+import "./tabStrip.css";
 
 export interface TabSpec {
   label: string;

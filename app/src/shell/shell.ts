@@ -6,6 +6,7 @@ import { h } from "./dom";
 import { loadFragment } from "./fragments";
 import { brainUpdate, callNativeMethod } from "./promotions";
 import { openScreen, type Screen } from "./screen";
+import "./shell.css";
 
 export interface MenuExtras {
   progress?: () => void;
