@@ -1,6 +1,7 @@
 // The stored records of a learner past the first start, for unit tests of the level and progress
 // screens on the fake platform, and a watch on the writes a screen makes before it leaves.
 
+import { fallbackLocalState } from "../core/records";
 import type { FakePlatform } from "../platform/fake";
 
 export const zeros = (n: number): number[] => Array(n).fill(0);
@@ -31,14 +32,7 @@ export function installed(
   const { store } = storedRecords(p);
   p.fs.folders.add("tvo.data");
   store("local.json", {
-    appInstalled: 1,
-    testNumber: 0,
-    topicTestNumber: 0,
-    appVersion: 0,
-    refPage: "index",
-    activeTab: 0,
-    rated: 0,
-    dateCheck: 0,
+    ...fallbackLocalState(),
     currentLevel: "1",
     brainCheck: Date.now(),
     brainNum: 3,
