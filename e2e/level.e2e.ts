@@ -116,6 +116,21 @@ describe("the road of a test in Chromium", () => {
       await page.getByRole("button", { name: "Articles (1/3)" }).getAttribute("aria-expanded"),
     ).toBe("false");
 
+    // Reviewing a finished test writes nothing; back on the level screen its topic is unfolded.
+    await page.getByRole("button", { name: "Articles (1/3)" }).click();
+    await topicGroup(page, "Articles").getByRole("button", { name: "Test 1 (passed)" }).click();
+    await page.getByRole("button", { name: "Read explanation" }).click();
+    await page.waitForURL(/topic_test\.html$/);
+    await page.locator(".explanation.shown").waitFor();
+    const before = await readStored(page, "local.json");
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.waitForURL(/level\.html$/);
+    await loaded(page);
+    expect(await readStored(page, "local.json")).toBe(before);
+    const reviewed = page.getByRole("button", { name: "Articles (1/3)" });
+    expect(await reviewed.getAttribute("aria-expanded")).toBe("true");
+    await expect.poll(async () => Math.round((await reviewed.boundingBox())!.y)).toBe(100);
+
     // Level → progress: the By topic tab shows the score, its bar, the count and the average.
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByRole("button", { name: "Progress" }).click();
