@@ -20,6 +20,8 @@ export interface ShellOptions {
   back?: () => void;
   /** The main menu's screen-specific items; false for a screen without menu and share button. */
   menu: MenuExtras | false;
+  /** The screen's own header buttons, before the share button. */
+  headerButtons?: HTMLElement[];
   /** The chat's complaint menu: what its Submit sends. */
   complaint?: (text: string) => void;
   /** Closes the chat's per-dialog menus when the overlay is tapped. */
@@ -76,7 +78,9 @@ export function mountShell(screen: Screen, root: HTMLElement, options: ShellOpti
     { class: "action-bar" },
     backButton,
     title,
-    options.menu ? h("div", { class: "actions" }, shareButton, menuButton) : null,
+    options.menu
+      ? h("div", { class: "actions" }, ...(options.headerButtons ?? []), shareButton, menuButton)
+      : null,
   );
   const overlay = h("div", { class: "overlay", hidden: true });
   const lightContent = h("div", { class: "light-content" }, " ");
