@@ -23,6 +23,8 @@ export interface FSWrapper {
   readonly filename: string;
   readonly dirname: string;
   read(callback?: ReadCallback): void;
+  /** As `read`, for a file that holds bytes (a picture). */
+  readBytes(callback: (bytes: Uint8Array | undefined) => void): void;
   write(content: string | Uint8Array, callback?: WriteCallback): void;
   writeFrom(source: string, callback?: WriteCallback): void;
   remove(callback?: () => void): void;
@@ -116,6 +118,27 @@ export function createFileStore(deps: FileStoreDeps, currentPage: string): FileS
       }
     }
 
+    function readWith<T>(
+      read: (file: StoredFile) => Promise<T>,
+      callback?: (content: T | undefined, error?: PlatformError) => void,
+    ): void {
+      const ready = within(fileLookup);
+      // A read sees every write issued before it, but no later write waits for a read.
+      const before = Promise.all([tails.get(key), tails.get(folderKey)]);
+      void before.then(async () => {
+        if (!(await ready)) return analytics.event("file read error", currentPage);
+        let content: T;
+        try {
+          content = await read(entry!);
+        } catch (e) {
+          analytics.event("file read FAIL", currentPage, errorText(e));
+          callback?.(undefined, e as PlatformError);
+          return;
+        }
+        callback?.(content);
+      });
+    }
+
     function write(
       content: Promise<string | Uint8Array>,
       giveUp: string,
@@ -146,21 +169,10 @@ export function createFileStore(deps: FileStoreDeps, currentPage: string): FileS
       filename,
       dirname,
       read(callback) {
-        const ready = within(fileLookup);
-        // A read sees every write issued before it, but no later write waits for a read.
-        const before = Promise.all([tails.get(key), tails.get(folderKey)]);
-        void before.then(async () => {
-          if (!(await ready)) return analytics.event("file read error", currentPage);
-          let text: string;
-          try {
-            text = await entry!.read();
-          } catch (e) {
-            analytics.event("file read FAIL", currentPage, errorText(e));
-            callback?.(undefined, e as PlatformError);
-            return;
-          }
-          callback?.(text);
-        });
+        readWith((file) => file.read(), callback);
+      },
+      readBytes(callback) {
+        readWith((file) => file.readBytes(), callback);
       },
       write(content, callback) {
         write(Promise.resolve(content), "file write error", "file write FAIL", callback);

@@ -13,6 +13,7 @@ export type FragmentName = "about" | "bugs" | "rate" | "testresult" | "topictest
 export interface StoredFile {
   size(): Promise<number>;
   read(): Promise<string>;
+  readBytes(): Promise<Uint8Array>;
   /** Replaces the whole file, or leaves the old content when the write fails. */
   write(content: string | Uint8Array): Promise<void>;
   remove(): Promise<void>;

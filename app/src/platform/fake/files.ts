@@ -94,6 +94,11 @@ export function createFakeFileSystem(): FakeFileSystem {
           return typeof v === "string" ? new TextEncoder().encode(v).length : v.length;
         }),
       read: () => run("read", path, () => fs.text(path) ?? existing().toString()),
+      readBytes: () =>
+        run("read", path, () => {
+          const v = existing();
+          return typeof v === "string" ? new TextEncoder().encode(v) : v;
+        }),
       write: (content) =>
         run("write", path, () => {
           existing();

@@ -6,6 +6,7 @@ function storedFile(parent: FileSystemDirectoryHandle, handle: FileSystemFileHan
   return {
     size: async () => (await handle.getFile()).size,
     read: async () => (await handle.getFile()).text(),
+    readBytes: async () => new Uint8Array(await (await handle.getFile()).arrayBuffer()),
     async write(content) {
       // A writable stream commits on close, so the file is replaced whole or not at all.
       const w = await handle.createWritable();

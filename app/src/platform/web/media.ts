@@ -1,5 +1,6 @@
 // Picture picking and cropping, and the picture cache, in a browser.
 
+import { centreSquare } from "../crop";
 import type { Camera, ImageCache } from "../platform";
 
 function pickFile(doc: Document): Promise<File | undefined> {
@@ -18,24 +19,13 @@ export function createWebCamera(doc: Document): Camera {
     async pickSquare(size) {
       const file = await pickFile(doc);
       if (!file) return undefined;
-      const bitmap = await createImageBitmap(file);
-      const side = Math.min(bitmap.width, bitmap.height);
+      const bitmap = await createImageBitmap(file).catch(() => undefined);
+      if (!bitmap) return undefined;
+      const { x, y, side } = centreSquare(bitmap.width, bitmap.height);
       const canvas = doc.createElement("canvas");
       canvas.width = size;
       canvas.height = size;
-      canvas
-        .getContext("2d")
-        ?.drawImage(
-          bitmap,
-          (bitmap.width - side) / 2,
-          (bitmap.height - side) / 2,
-          side,
-          side,
-          0,
-          0,
-          size,
-          size,
-        );
+      canvas.getContext("2d")?.drawImage(bitmap, x, y, side, side, 0, 0, size, size);
       const dataUrl = canvas.toDataURL("image/png");
       const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, "image/png"));
       return { dataUrl, bytes: new Uint8Array(await (blob ?? new Blob()).arrayBuffer()) };
