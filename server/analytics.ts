@@ -1,7 +1,13 @@
-// The analytics collector: takes the app's batched hits and counts them. Hits carry no
-// personal data by design; the collector keeps only counts per category.
+// The analytics collector: takes the app's batched hits and counts them per name. Hits carry no
+// personal data by design; the collector keeps only counts, of the names the app sends.
 
 import type { FastifyInstance } from "fastify";
+import { addressKey } from "./address";
+import { withinRate } from "./chat/rateLimit";
+import { hitNames } from "./hitNames";
+import { sendJson } from "./http";
+import type { RateLimit } from "./settings";
+import type { Repository } from "./storage/repository";
 
 export interface Hit {
   kind: "screenview" | "event";
@@ -11,28 +17,46 @@ export interface Hit {
   value?: number;
 }
 
+/** Actions and labels carry a page name, a uuid or an error as JSON text. */
+export const textMax = 500;
+
 function isHit(v: unknown): v is Hit {
   if (typeof v !== "object" || v === null) return false;
   const h = v as Record<string, unknown>;
-  const optText = (x: unknown) => x === undefined || (typeof x === "string" && x.length <= 2000);
+  const optText = (x: unknown) => x === undefined || (typeof x === "string" && x.length <= textMax);
   return (
     (h.kind === "screenview" || h.kind === "event") &&
     typeof h.name === "string" &&
     h.name.length <= 200 &&
     optText(h.action) &&
     optText(h.label) &&
-    (h.value === undefined || typeof h.value === "number")
+    (h.value === undefined || (typeof h.value === "number" && Number.isFinite(h.value)))
   );
 }
 
-export function registerAnalytics(app: FastifyInstance): Map<string, number> {
+/** Registers `/analytics`; answers the counts, by kind and name. */
+export function registerAnalytics(
+  app: FastifyInstance,
+  repo: Repository,
+  rate: RateLimit,
+): Map<string, number> {
   const counts = new Map<string, number>();
   app.post("/analytics", { bodyLimit: 64 * 1024 }, async (req, reply) => {
     const body = req.body as { hits?: unknown } | undefined;
     const hits = body?.hits;
     if (!Array.isArray(hits) || hits.length > 100 || !hits.every(isHit))
-      return reply.code(400).send({ error: "expected { hits: [...] } of at most 100 hits" });
-    for (const h of hits) counts.set(h.name, (counts.get(h.name) ?? 0) + 1);
+      return sendJson(reply, 400, { error: "expected { hits: [...] } of at most 100 hits" });
+    if (!(await withinRate(repo, `analytics:address:${addressKey(req.ip)}`, rate, Date.now())))
+      return sendJson(reply, 429, { error: "too many hits: slow down" });
+    const known = hits.filter((h) => hitNames[h.kind].has(h.name));
+    for (const h of known) {
+      const key = `${h.kind}:${h.name}`;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    if (known.length < hits.length)
+      return sendJson(reply, 400, {
+        error: `${hits.length - known.length} of ${hits.length} hits have names the app does not send`,
+      });
     return reply.code(204).send();
   });
   return counts;

@@ -5,16 +5,33 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
 import { registerAnalytics } from "./analytics";
 import { registerChat } from "./chat/routes";
+import { capConnections } from "./connections";
 import { registerContent } from "./content/routes";
+import { addSecurityHeaders } from "./securityHeaders";
 import type { ServerSettings } from "./settings";
 import { openRepository } from "./storage/open";
 
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 512 * 1024 });
-  registerAnalytics(app);
-  registerContent(app, settings);
+  const limits = settings.connections;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 512 * 1024,
+    trustProxy: settings.trustProxy,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: limits.checkEveryMs,
+    },
+  });
+  // Behind a proxy every connection comes from the proxy, which then holds the cap.
+  if (settings.trustProxy === false) capConnections(app.server, limits.perAddress);
+  addSecurityHeaders(app);
   const repo = await openRepository(settings);
   app.addHook("onClose", async () => repo.close());
+  registerAnalytics(app, repo, settings.analyticsRate);
+  registerContent(app, settings);
   await registerChat(app, repo, settings);
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, index: "index.html" });

@@ -5,6 +5,7 @@
 import { JsonText } from "../http";
 import { readAvatar } from "./avatar";
 import {
+  clientIdField,
   field,
   flagField,
   idField,
@@ -19,6 +20,7 @@ import { lineTexts } from "./lineCache";
 import { readNickname } from "./nickname";
 import { checkRate } from "./rateLimit";
 import {
+  noPicture,
   pictureName,
   toChatUser,
   toPrivateMessage,
@@ -26,7 +28,7 @@ import {
   type ChatUser,
   type PrivateMessage,
 } from "./records";
-import { Refusal } from "./refusal";
+import { badRequest, Refusal } from "./refusal";
 import {
   isOnline,
   namedLearner,
@@ -73,6 +75,8 @@ export const actions: Record<string, ChatAction> = {
 
   login: action("POST", ["name", "avatar", "uuid"], async (form, ctx) => {
     const uuid = uuidField(form, "uuid");
+    // The placeholder's name: a learner's picture stored under it would stand in for everyone's.
+    if (pictureName(uuid, true) === noPicture) throw badRequest(`the uuid "${uuid}" is reserved`);
     const rawName = field(form, "name", 200);
     const avatar = field(form, "avatar", 512 * 1024);
     const known = await ctx.repo.learner(uuid);
@@ -144,29 +148,36 @@ export const actions: Record<string, ChatAction> = {
     return new JsonText(`{"chats":[${chats.join(",")}]}`);
   }),
 
-  submitChat: action("POST", ["text", "name", "avatar", "room", "uuid"], async (form, ctx) => {
-    const text = textField(form, "text", 1, textMax);
-    nameShape(form);
-    pictureNameField(form, "avatar");
-    const room = roomField(form, "room");
-    const uuid = uuidField(form, "uuid");
-    const learner = await namedLearner(ctx, uuid);
-    refuseBanned(learner);
-    roomOrRefuse(ctx, room, 200);
-    await checkRate(ctx.repo, ctx.settings.sendRate, "send", uuid, ctx.address, ctx.now);
-    const insertID = await ctx.repo.addLine(
-      {
-        room,
-        uuid,
-        author: learner.name,
-        gravatar: pictureName(uuid, learner.hasPicture),
-        text,
-        time: ctx.now,
-      },
-      linesKept,
-    );
-    return { insertID };
-  }),
+  submitChat: action(
+    "POST",
+    ["text", "name", "avatar", "room", "uuid", "clientID"],
+    async (form, ctx) => {
+      const text = textField(form, "text", 1, textMax);
+      nameShape(form);
+      pictureNameField(form, "avatar");
+      const room = roomField(form, "room");
+      const uuid = uuidField(form, "uuid");
+      const clientId = clientIdField(form, "clientID");
+      const learner = await namedLearner(ctx, uuid);
+      roomOrRefuse(ctx, room, 200);
+      const sent = clientId && (await ctx.repo.sentBefore("line", uuid, clientId));
+      if (sent) return { insertID: sent };
+      await checkRate(ctx.repo, ctx.settings.sendRate, "send", uuid, ctx.address, ctx.now);
+      const insertID = await ctx.repo.addLine(
+        {
+          room,
+          uuid,
+          author: learner.name,
+          gravatar: pictureName(uuid, learner.hasPicture),
+          text,
+          time: ctx.now,
+          clientId,
+        },
+        linesKept,
+      );
+      return { insertID };
+    },
+  ),
 
   getMessages: action("GET", ["lastID", "uuid", "partner"], async (form, ctx) => {
     const lastID = idField(form, "lastID");
@@ -179,25 +190,32 @@ export const actions: Record<string, ChatAction> = {
     return { chats };
   }),
 
-  submitMessage: action("POST", ["text", "name", "uuid", "partner"], async (form, ctx) => {
-    const text = textField(form, "text", 1, textMax);
-    nameShape(form);
-    const uuid = uuidField(form, "uuid");
-    const partner = uuidField(form, "partner");
-    const learner = await namedLearner(ctx, uuid);
-    refuseBanned(learner);
-    if (partner === uuid) throw new Refusal(200, "You cannot write to yourself.");
-    await checkRate(ctx.repo, ctx.settings.sendRate, "send", uuid, ctx.address, ctx.now);
-    const insertID = await ctx.repo.addMessage({
-      sender: uuid,
-      recipient: partner,
-      author: learner.name,
-      text,
-      time: ctx.now,
-    });
-    if (insertID === undefined) throw new Refusal(200, "There is no such learner.");
-    return { insertID };
-  }),
+  submitMessage: action(
+    "POST",
+    ["text", "name", "uuid", "partner", "clientID"],
+    async (form, ctx) => {
+      const text = textField(form, "text", 1, textMax);
+      nameShape(form);
+      const uuid = uuidField(form, "uuid");
+      const partner = uuidField(form, "partner");
+      const clientId = clientIdField(form, "clientID");
+      const learner = await namedLearner(ctx, uuid);
+      if (partner === uuid) throw new Refusal(200, "You cannot write to yourself.");
+      const sent = clientId && (await ctx.repo.sentBefore("message", uuid, clientId));
+      if (sent) return { insertID: sent };
+      await checkRate(ctx.repo, ctx.settings.sendRate, "send", uuid, ctx.address, ctx.now);
+      const insertID = await ctx.repo.addMessage({
+        sender: uuid,
+        recipient: partner,
+        author: learner.name,
+        text,
+        time: ctx.now,
+        clientId,
+      });
+      if (insertID === undefined) throw new Refusal(200, "There is no such learner.");
+      return { insertID };
+    },
+  ),
 
   checkNewMsg: action("GET", ["uuid", "lastID", "notification"], async (form, ctx) => {
     const uuid = uuidField(form, "uuid");

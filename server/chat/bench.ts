@@ -15,7 +15,7 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import pg from "pg";
 import { buildServer } from "../app";
-import { defaultChatSettings, type RatePair } from "../settings";
+import { readSettings, type RatePair } from "../settings";
 
 const roomPollMs = 3_000;
 const messageCheckMs = 10_000;
@@ -30,14 +30,11 @@ const unlimited: RatePair = {
 
 async function serveChat(): Promise<void> {
   const dataDir = process.env.DATA_DIR!;
+  const settings = readSettings(process.env, join(dataDir, "no-app"));
   const app = await buildServer({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    databaseUrl: process.env.DATABASE_URL || undefined,
-    appDir: join(dataDir, "no-app"),
+    ...settings,
     chat: {
-      ...defaultChatSettings,
+      ...settings.chat,
       sendRate: unlimited,
       loginRate: unlimited,
       claimRate: unlimited,

@@ -98,7 +98,8 @@ describe.each(backends)("chat service on %s", (backend) => {
       ["seventeen characters", "x".repeat(17), /2 to 16/],
       ["empty", "", /2 to 16/],
       ["only blanks", "     ", /2 to 16/],
-      ["invisible characters only", "\u200b\u200b\u200b", /not only blanks/],
+      ["invisible characters only", "\u200b\u200b\u200b", /invisible/],
+      ["fillers only", "\u3164\u3164\u3164", /not only blanks/],
       ["a control character", "Ann\u0007", /control/],
     ])("refuses a nickname that is %s", async (_case, name, message) => {
       const uuid = unique("u-");
@@ -731,22 +732,38 @@ describe.each(backends)("chat service on %s", (backend) => {
   });
 
   describe("cross-origin calls", () => {
-    it("allows any origin by default, with the token header", async () => {
-      const preflight = await fetch(`${s.base}/chat`, {
-        method: "OPTIONS",
-        headers: {
-          origin: "https://app.example",
-          "access-control-request-headers": "x-chat-token",
-        },
-      });
-      expect(preflight.status).toBe(204);
-      expect(preflight.headers.get("access-control-allow-origin")).toBe("*");
-      expect(preflight.headers.get("access-control-allow-headers")).toMatch(/X-Chat-Token/);
-      const reply = await fetch(`${s.base}/chat?action=status`, {
-        method: "POST",
-        headers: { origin: "https://app.example" },
-      });
-      expect(reply.headers.get("access-control-allow-origin")).toBe("*");
+    it("answers only its own origin unless others are allowed", async () => {
+      const status = (origin: string) =>
+        fetch(`${s.base}/chat?action=status`, { method: "POST", headers: { origin } });
+      const foreign = await status("https://app.example");
+      expect(foreign.status).toBe(403);
+      expect(foreign.headers.get("access-control-allow-origin")).toBeNull();
+      const own = await status(s.base);
+      expect(own.status).toBe(200);
+      expect(own.headers.get("access-control-allow-origin")).toBe(s.base);
+    });
+
+    it("allows any origin with *, with the token header", async () => {
+      const open = await startService(backend, { allowedOrigins: "*" });
+      try {
+        const preflight = await fetch(`${open.base}/chat`, {
+          method: "OPTIONS",
+          headers: {
+            origin: "https://app.example",
+            "access-control-request-headers": "x-chat-token",
+          },
+        });
+        expect(preflight.status).toBe(204);
+        expect(preflight.headers.get("access-control-allow-origin")).toBe("*");
+        expect(preflight.headers.get("access-control-allow-headers")).toMatch(/X-Chat-Token/);
+        const reply = await fetch(`${open.base}/chat?action=status`, {
+          method: "POST",
+          headers: { origin: "https://app.example" },
+        });
+        expect(reply.headers.get("access-control-allow-origin")).toBe("*");
+      } finally {
+        await open.close();
+      }
     });
   });
 });
@@ -790,13 +807,12 @@ describe.each(backends)("limits on %s", (backend) => {
       expect((await send(b)).body).toMatchObject({ insertID: expect.any(Number) });
     const slowDown = { status: 200, body: { error: expect.stringMatching(/slow down/) } };
     expect(await line(b)).toEqual(slowDown);
-    expect(await message(b)).toEqual(slowDown);
-    // The address has room for two more, whoever sends them.
-    expect((await line(a)).body).toMatchObject({ insertID: expect.any(Number) });
+    // The address has room for five, whoever sends them; b's refused line was one of them.
     expect((await line(a)).body).toMatchObject({ insertID: expect.any(Number) });
     expect(await line(a)).toEqual(slowDown);
+    expect(await message(b)).toEqual(slowDown);
     const stored = await s.db.sql("SELECT COUNT(*) AS n FROM chat_lines");
-    expect(Number(stored[0]!.n)).toBe(4);
+    expect(Number(stored[0]!.n)).toBe(3);
   });
 
   it("slows down logins and reports", async () => {

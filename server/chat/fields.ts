@@ -3,6 +3,7 @@
 // field, never echo its value.
 
 import { badRequest } from "./refusal";
+import { hasFormatCharacters, hasVisibleCharacter } from "./visible";
 
 export type Form = ReadonlyMap<string, string>;
 
@@ -24,6 +25,15 @@ export function field(form: Form, name: string, maxLength: number): string {
 }
 
 const plainId = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** An id that the sender makes up for one send, so that a retry can be told from a new send. */
+export function clientIdField(form: Form, name: string): string | undefined {
+  if (!form.has(name)) return undefined;
+  const value = field(form, name, 64);
+  if (!plainId.test(value))
+    throw badRequest(`field "${name}" must be 1 to 64 letters, digits, "-" or "_"`);
+  return value;
+}
 
 /** A learner's uuid: also used in file names, so only a plain id. */
 export function uuidField(form: Form, name: string): string {
@@ -76,10 +86,15 @@ export function characters(text: string): number {
 // Tab and line breaks may come with pasted text; other control characters have no place in chat.
 const controls = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 
+/** A learner's words; one that must not be empty must also show something. */
 export function textField(form: Form, name: string, min: number, max: number): string {
   const value = field(form, name, max * 2);
   const n = characters(value);
   if (n < min || n > max) throw badRequest(`field "${name}" must have ${min} to ${max} characters`);
   if (controls.test(value)) throw badRequest(`field "${name}" holds control characters`);
+  if (hasFormatCharacters(value))
+    throw badRequest(`field "${name}" holds invisible or direction-changing characters`);
+  if (min > 0 && !hasVisibleCharacter(value))
+    throw badRequest(`field "${name}" needs a visible character`);
   return value;
 }

@@ -1,12 +1,16 @@
 // The chat service over HTTP: `/chat?action=NAME` with form-encoded fields and JSON replies, the
-// learners' pictures at `/tvo/chat/<uuid>.png`, and the cross-origin rules for both.
+// learners' pictures at `/tvo/chat/<uuid>.png` beside the placeholder `nopic.png`, and the
+// cross-origin rules for both.
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { sendJson, sendTagged } from "../http";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { entityTag, sendJson, sendTagged } from "../http";
 import type { ServerSettings } from "../settings";
 import type { Repository } from "../storage/repository";
 import { actions } from "./actions";
 import { readForm, type Form } from "./fields";
+import { noPicture } from "./records";
 import { createLineCache } from "./lineCache";
 import { badRequest, Refusal } from "./refusal";
 import { readRooms, type Rooms } from "./rooms";
@@ -19,6 +23,19 @@ const bodyLimit = 32 * 1024;
 const pruneEveryMs = 60_000;
 /** Lines whose JSON each process keeps: a few rooms' worth. */
 const cachedLines = 5000;
+
+/** The placeholder picture is the built app's own file. */
+async function readPlaceholder(
+  appDir: string,
+): Promise<{ body: Buffer; etag: string } | undefined> {
+  try {
+    const body = await readFile(join(appDir, "images", noPicture));
+    return { body, etag: entityTag(body) };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw error;
+  }
+}
 
 function queryOf(url: string): string {
   const at = url.indexOf("?");
@@ -120,10 +137,14 @@ async function registerRoutes(
   });
 
   scope.get<{ Params: { file: string } }>("/tvo/chat/:file", async (req, reply) => {
+    if (req.params.file === noPicture) {
+      const placeholder = await readPlaceholder(settings.appDir);
+      if (!placeholder) return sendJson(reply, 404, { error: "no such picture" });
+      return sendTagged(req, reply, "image/png", placeholder);
+    }
     const uuid = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(req.params.file)?.[1];
     const picture = uuid === undefined ? undefined : await repo.picture(uuid);
     if (!picture) return sendJson(reply, 404, { error: "no such picture" });
-    reply.header("x-content-type-options", "nosniff");
     return sendTagged(req, reply, "image/png", { body: picture.png, etag: picture.etag });
   });
 }

@@ -1,5 +1,6 @@
 // Who is asking: the learner a request names, proved by the X-Chat-Token header, or the learner
-// whose token it is. Any authenticated request counts as activity.
+// whose token it is. A banned learner is refused here, so every action that needs a learner is
+// closed to them. Any authenticated request counts as activity.
 
 import type { ChatServiceSettings } from "../settings";
 import type { Learner, Repository } from "../storage/repository";
@@ -33,6 +34,7 @@ async function noteActivity(ctx: ChatContext, learner: Learner): Promise<void> {
 export async function namedLearner(ctx: ChatContext, uuid: string): Promise<Learner> {
   const learner = ctx.token === undefined ? undefined : await ctx.repo.learner(uuid);
   if (!learner || !tokenMatches(ctx.token!, learner.tokenHash)) throw notYours();
+  refuseBanned(learner);
   await noteActivity(ctx, learner);
   return learner;
 }
@@ -42,6 +44,7 @@ export async function tokenLearner(ctx: ChatContext): Promise<Learner> {
   const learner =
     ctx.token === undefined ? undefined : await ctx.repo.learnerByToken(hashToken(ctx.token));
   if (!learner) throw notYours();
+  refuseBanned(learner);
   await noteActivity(ctx, learner);
   return learner;
 }

@@ -11,7 +11,12 @@ import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import pg from "pg";
 import { buildServer } from "../app";
-import { defaultChatSettings, type ChatServiceSettings, type ServerSettings } from "../settings";
+import {
+  defaultChatSettings,
+  readSettings,
+  type ChatServiceSettings,
+  type ServerSettings,
+} from "../settings";
 import { sqliteFileName } from "../storage/open";
 
 export type BackendName = "sqlite" | "postgres";
@@ -116,11 +121,15 @@ export async function callChat(
   method: "GET" | "POST",
   fields: Fields = {},
   token?: string,
+  extraHeaders: Record<string, string> = {},
 ): Promise<Reply> {
   const encoded = new URLSearchParams(
     Object.entries(fields).map(([k, v]) => [k, String(v)]),
   ).toString();
-  const headers: Record<string, string> = token === undefined ? {} : { "x-chat-token": token };
+  const headers: Record<string, string> = {
+    ...extraHeaders,
+    ...(token === undefined ? {} : { "x-chat-token": token }),
+  };
   const url = `${base}/chat?action=${encodeURIComponent(action)}`;
   const response =
     method === "GET"
@@ -146,18 +155,20 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** A service in this process on a fresh database; `chat` overrides the default chat settings. */
+/**
+ * A service in this process on a fresh database; `chat` overrides the default chat settings and
+ * `server` the others. The app folder, `no-app` in the data folder, starts out missing.
+ */
 export async function startService(
   backend: BackendName,
   chat: Partial<ChatServiceSettings> = {},
+  server: Partial<Omit<ServerSettings, "chat">> = {},
 ): Promise<TestService> {
   const db = await createDatabase(backend);
+  const env = { HOST: "127.0.0.1", PORT: "0", DATA_DIR: db.dataDir, DATABASE_URL: db.databaseUrl };
   const settings: ServerSettings = {
-    host: "127.0.0.1",
-    port: 0,
-    dataDir: db.dataDir,
-    databaseUrl: db.databaseUrl,
-    appDir: join(db.dataDir, "no-app"),
+    ...readSettings(env, join(db.dataDir, "no-app")),
+    ...server,
     chat: { ...defaultChatSettings, ...chat },
   };
   const app = await buildServer(settings);
@@ -182,12 +193,16 @@ export interface ServerProcess {
 }
 
 /** Starts the server as `npm start` runs it, on a free port, on the given database. */
-export async function spawnServer(db: TestDatabase): Promise<ServerProcess> {
+export async function spawnServer(
+  db: TestDatabase,
+  extraEnv: NodeJS.ProcessEnv = {},
+): Promise<ServerProcess> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: "127.0.0.1",
     PORT: "0",
     DATA_DIR: db.dataDir,
+    ...extraEnv,
   };
   if (db.databaseUrl) env.DATABASE_URL = db.databaseUrl;
   else delete env.DATABASE_URL;

@@ -33,7 +33,7 @@ async function send(
     return sendError(reply, error.status, error.message);
   }
   // Public files: any origin may read them.
-  reply.header("access-control-allow-origin", "*").header("x-content-type-options", "nosniff");
+  reply.header("access-control-allow-origin", "*");
   return sendTagged(req, reply, type, found);
 }
 

@@ -43,7 +43,8 @@ CREATE TABLE IF NOT EXISTS chat_lines (
   author TEXT NOT NULL,
   gravatar TEXT NOT NULL,
   text TEXT NOT NULL,
-  time BIGINT NOT NULL
+  time BIGINT NOT NULL,
+  client_id TEXT
 );
 CREATE INDEX IF NOT EXISTS chat_lines_room ON chat_lines (room, id);
 CREATE TABLE IF NOT EXISTS private_messages (
@@ -52,7 +53,8 @@ CREATE TABLE IF NOT EXISTS private_messages (
   recipient TEXT NOT NULL,
   author TEXT NOT NULL,
   text TEXT NOT NULL,
-  time BIGINT NOT NULL
+  time BIGINT NOT NULL,
+  client_id TEXT
 );
 CREATE INDEX IF NOT EXISTS private_messages_to ON private_messages (recipient, id);
 CREATE INDEX IF NOT EXISTS private_messages_pair ON private_messages (sender, recipient, id);
@@ -75,7 +77,19 @@ CREATE TABLE IF NOT EXISTS rate_hits (
   count INTEGER NOT NULL,
   expires BIGINT NOT NULL
 );
+-- Columns added since the first release, for tables created before.
+ALTER TABLE chat_lines ADD COLUMN IF NOT EXISTS client_id TEXT;
+ALTER TABLE private_messages ADD COLUMN IF NOT EXISTS client_id TEXT;
+CREATE UNIQUE INDEX IF NOT EXISTS chat_lines_client ON chat_lines (uuid, client_id)
+  WHERE client_id IS NOT NULL;
+CREATE UNIQUE INDEX IF NOT EXISTS private_messages_client ON private_messages (sender, client_id)
+  WHERE client_id IS NOT NULL;
 `;
+
+const sentQueries = {
+  line: "SELECT id FROM chat_lines WHERE uuid = $1 AND client_id = $2",
+  message: "SELECT id FROM private_messages WHERE sender = $1 AND client_id = $2",
+};
 
 const int8 = 20;
 
@@ -255,10 +269,22 @@ export async function openPostgres(connectionString: string): Promise<Repository
           line.room,
         ]);
         const inserted = await client.query<{ id: number }>(
-          `INSERT INTO chat_lines (room, uuid, author, gravatar, text, time)
-           VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-          [line.room, line.uuid, line.author, line.gravatar, line.text, line.time],
+          `INSERT INTO chat_lines (room, uuid, author, gravatar, text, time, client_id)
+           VALUES ($1, $2, $3, $4, $5, $6, $7)
+           ON CONFLICT (uuid, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`,
+          [
+            line.room,
+            line.uuid,
+            line.author,
+            line.gravatar,
+            line.text,
+            line.time,
+            line.clientId ?? null,
+          ],
         );
+        if (inserted.rowCount === 0)
+          return (await client.query<{ id: number }>(sentQueries.line, [line.uuid, line.clientId]))
+            .rows[0]!.id;
         await client.query(
           `DELETE FROM chat_lines WHERE room = $1 AND id <= (
              SELECT id FROM chat_lines WHERE room = $1 ORDER BY id DESC LIMIT 1 OFFSET $2)`,
@@ -268,11 +294,18 @@ export async function openPostgres(connectionString: string): Promise<Repository
       });
     },
     async lineIds(room, afterId, limit) {
+      if (afterId === 0) {
+        const rows = await all<{ id: number }>(
+          "SELECT id FROM chat_lines WHERE room = $1 ORDER BY id DESC LIMIT $2",
+          [room, limit],
+        );
+        return rows.map((r) => r.id).reverse();
+      }
       const rows = await all<{ id: number }>(
-        "SELECT id FROM chat_lines WHERE room = $1 AND id > $2 ORDER BY id DESC LIMIT $3",
+        "SELECT id FROM chat_lines WHERE room = $1 AND id > $2 ORDER BY id LIMIT $3",
         [room, afterId, limit],
       );
-      return rows.map((r) => r.id).reverse();
+      return rows.map((r) => r.id);
     },
     async linesById(ids) {
       if (ids.length === 0) return [];
@@ -284,14 +317,31 @@ export async function openPostgres(connectionString: string): Promise<Repository
     async addMessage(message) {
       return inTransaction(pool, async (client) => {
         await client.query("SELECT pg_advisory_xact_lock($1, 0)", [lockClass.messages]);
+        if (message.clientId !== undefined) {
+          const sent = await client.query<{ id: number }>(sentQueries.message, [
+            message.sender,
+            message.clientId,
+          ]);
+          if (sent.rowCount) return sent.rows[0]!.id;
+        }
         const inserted = await client.query<{ id: number }>(
-          `INSERT INTO private_messages (sender, recipient, author, text, time)
-           SELECT $1, $2, $3, $4, $5
+          `INSERT INTO private_messages (sender, recipient, author, text, time, client_id)
+           SELECT $1, $2, $3, $4, $5, $6
            WHERE EXISTS (SELECT 1 FROM chat_users WHERE uuid = $2) RETURNING id`,
-          [message.sender, message.recipient, message.author, message.text, message.time],
+          [
+            message.sender,
+            message.recipient,
+            message.author,
+            message.text,
+            message.time,
+            message.clientId ?? null,
+          ],
         );
         return inserted.rows[0]?.id;
       });
+    },
+    async sentBefore(kind, sender, clientId) {
+      return (await one<{ id: number }>(sentQueries[kind], [sender, clientId]))?.id;
     },
     async messages(owner, partner, afterId, limit) {
       return all<StoredMessage>(
@@ -306,7 +356,7 @@ export async function openPostgres(connectionString: string): Promise<Repository
     },
     async senders(recipient, afterId) {
       const rows = await all<ProfileRow>(
-        `SELECT u.uuid, u.name, u.has_picture FROM (
+        `SELECT u.uuid, u.name, u.has_picture AND NOT u.banned AS has_picture FROM (
            SELECT m.sender, MIN(m.id) AS first FROM private_messages m
            LEFT JOIN hidden_conversations h ON h.owner = m.recipient AND h.partner = m.sender
            WHERE m.recipient = $1 AND m.id > $2 AND m.id > COALESCE(h.up_to, 0)
@@ -358,17 +408,19 @@ export async function openPostgres(connectionString: string): Promise<Repository
     },
     async picture(uuid) {
       return one<{ png: Buffer; etag: string }>(
-        "SELECT png, etag FROM chat_pictures WHERE uuid = $1",
+        `SELECT p.png, p.etag FROM chat_pictures p JOIN chat_users u ON u.uuid = p.uuid
+         WHERE p.uuid = $1 AND NOT u.banned`,
         [uuid],
       );
     },
-    async countHit(key, expires) {
+    async countHit(key, expires, limit) {
       const row = await one<{ count: number }>(
         `INSERT INTO rate_hits (key, count, expires) VALUES ($1, 1, $2)
-         ON CONFLICT (key) DO UPDATE SET count = rate_hits.count + 1 RETURNING count`,
-        [key, expires],
+         ON CONFLICT (key) DO UPDATE SET count = rate_hits.count + 1 WHERE rate_hits.count < $3
+         RETURNING count`,
+        [key, expires, limit],
       );
-      return row?.count ?? 1;
+      return row !== undefined;
     },
     async pruneHits(now) {
       await pool.query("DELETE FROM rate_hits WHERE expires < $1", [now]);

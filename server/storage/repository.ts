@@ -45,6 +45,10 @@ export interface LoginEntry {
  */
 export type LoginOutcome = "ok" | "nameTaken" | "conflict";
 
+/** A line or message as a sender hands it in; `clientId` marks a retry of the same send. */
+export type NewLine = Omit<StoredLine, "id"> & { clientId?: string };
+export type NewMessage = Omit<StoredMessage, "id"> & { clientId?: string };
+
 export interface StoredLine {
   id: number;
   room: string;
@@ -85,15 +89,31 @@ export interface Repository {
   /** The `limit` most recently seen of those, by nickname. */
   online(since: number, limit: number): Promise<Profile[]>;
 
-  /** Stores a line and keeps only the room's newest `keep` lines; answers the line's id. */
-  addLine(line: Omit<StoredLine, "id">, keep: number): Promise<number>;
-  /** The ids of the room's newest `limit` lines above `afterId`, oldest first. */
+  /**
+   * Stores a line and keeps only the room's newest `keep` lines; answers the line's id. A line
+   * whose sender already stored one under the same `clientId` is not stored again: the first
+   * one's id is answered.
+   */
+  addLine(line: NewLine, keep: number): Promise<number>;
+  /**
+   * Ids of the room's lines, oldest first: with `afterId` 0 the newest `limit`, else the first
+   * `limit` above `afterId`, so that a poller catches up without a gap.
+   */
   lineIds(room: string, afterId: number, limit: number): Promise<number[]>;
   /** The lines of these ids that are still kept, in any order. */
   linesById(ids: readonly number[]): Promise<StoredLine[]>;
 
-  /** Stores a message unless the recipient is unknown (then undefined). */
-  addMessage(message: Omit<StoredMessage, "id">): Promise<number | undefined>;
+  /**
+   * Stores a message unless the recipient is unknown (then undefined); a retry under the same
+   * `clientId` answers the first one's id, as `addLine` does.
+   */
+  addMessage(message: NewMessage): Promise<number | undefined>;
+  /** The id that the sender's line or message of this `clientId` got, if one is kept. */
+  sentBefore(
+    kind: "line" | "message",
+    sender: string,
+    clientId: string,
+  ): Promise<number | undefined>;
   /** The first `limit` messages between the two above `afterId` that `owner` has not deleted. */
   messages(
     owner: string,
@@ -101,7 +121,10 @@ export interface Repository {
     afterId: number,
     limit: number,
   ): Promise<StoredMessage[]>;
-  /** Senders of messages to `recipient` above `afterId` not deleted by them, by first such id. */
+  /**
+   * Senders of messages to `recipient` above `afterId` not deleted by them, by first such id; a
+   * banned sender's picture is not shown.
+   */
   senders(recipient: string, afterId: number): Promise<Profile[]>;
   /** The newest id of any message ever sent to `recipient`, 0 if none. */
   lastIdTo(recipient: string): Promise<number>;
@@ -113,10 +136,14 @@ export interface Repository {
   /** False when no such learner exists. Banning also logs the learner out. */
   setBanned(uuid: string, banned: boolean): Promise<boolean>;
 
+  /** The learner's picture, unless they are banned. */
   picture(uuid: string): Promise<Picture | undefined>;
 
-  /** Counts one request under `key` (a counter that lives until `expires`); answers the count. */
-  countHit(key: string, expires: number): Promise<number>;
+  /**
+   * Counts one request under `key` (a counter that lives until `expires`) unless `limit` are
+   * counted already; answers whether it was counted. A refused request writes nothing.
+   */
+  countHit(key: string, expires: number, limit: number): Promise<boolean>;
   pruneHits(now: number): Promise<void>;
 
   close(): Promise<void>;

@@ -10,6 +10,8 @@ import type {
   Learner,
   LoginEntry,
   LoginOutcome,
+  NewLine,
+  NewMessage,
   Picture,
   Profile,
   Repository,
@@ -42,7 +44,8 @@ CREATE TABLE IF NOT EXISTS chat_lines (
   author TEXT NOT NULL,
   gravatar TEXT NOT NULL,
   text TEXT NOT NULL,
-  time INTEGER NOT NULL
+  time INTEGER NOT NULL,
+  client_id TEXT
 );
 CREATE INDEX IF NOT EXISTS chat_lines_room ON chat_lines (room, id);
 CREATE TABLE IF NOT EXISTS private_messages (
@@ -51,7 +54,8 @@ CREATE TABLE IF NOT EXISTS private_messages (
   recipient TEXT NOT NULL,
   author TEXT NOT NULL,
   text TEXT NOT NULL,
-  time INTEGER NOT NULL
+  time INTEGER NOT NULL,
+  client_id TEXT
 );
 CREATE INDEX IF NOT EXISTS private_messages_to ON private_messages (recipient, id);
 CREATE INDEX IF NOT EXISTS private_messages_pair ON private_messages (sender, recipient, id);
@@ -74,6 +78,19 @@ CREATE TABLE IF NOT EXISTS rate_hits (
   count INTEGER NOT NULL,
   expires INTEGER NOT NULL
 );
+`;
+
+/** Columns added since the first release; a table created before lacks them. */
+const addedColumns = [
+  ["chat_lines", "client_id", "TEXT"],
+  ["private_messages", "client_id", "TEXT"],
+] as const;
+
+const laterIndexes = `
+CREATE UNIQUE INDEX IF NOT EXISTS chat_lines_client ON chat_lines (uuid, client_id)
+  WHERE client_id IS NOT NULL;
+CREATE UNIQUE INDEX IF NOT EXISTS private_messages_client ON private_messages (sender, client_id)
+  WHERE client_id IS NOT NULL;
 `;
 
 interface LearnerRow {
@@ -113,10 +130,19 @@ function toProfile(row: ProfileRow): Profile {
 export function openSqlite(file: string): Repository {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  // Several processes may open the file at once: each waits for the others' locks.
+  db.pragma("busy_timeout = 5000");
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
-  db.pragma("busy_timeout = 5000");
-  db.exec(schema);
+  db.transaction(() => {
+    db.exec(schema);
+    for (const [table, column, type] of addedColumns) {
+      const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+      if (!columns.some((c) => c.name === column))
+        db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+    db.exec(laterIndexes);
+  }).immediate();
 
   const q = {
     learner: db.prepare<[string], LearnerRow>(
@@ -155,16 +181,31 @@ export function openSqlite(file: string): Repository {
        ORDER BY name_key, uuid`,
     ),
     addLine: db.prepare(
-      `INSERT INTO chat_lines (room, uuid, author, gravatar, text, time)
-       VALUES (@room, @uuid, @author, @gravatar, @text, @time)`,
+      `INSERT INTO chat_lines (room, uuid, author, gravatar, text, time, client_id)
+       VALUES (@room, @uuid, @author, @gravatar, @text, @time, @clientId)`,
     ),
+    lineSent: db
+      .prepare<[string, string], number>(
+        "SELECT id FROM chat_lines WHERE uuid = ? AND client_id = ?",
+      )
+      .pluck(),
+    messageSent: db
+      .prepare<[string, string], number>(
+        "SELECT id FROM private_messages WHERE sender = ? AND client_id = ?",
+      )
+      .pluck(),
     pruneLines: db.prepare(
       `DELETE FROM chat_lines WHERE room = ? AND id <= (
          SELECT id FROM chat_lines WHERE room = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
     ),
-    lineIds: db
+    newestLineIds: db
+      .prepare<[string, number], number>(
+        "SELECT id FROM chat_lines WHERE room = ? ORDER BY id DESC LIMIT ?",
+      )
+      .pluck(),
+    lineIdsAfter: db
       .prepare<[string, number, number], number>(
-        "SELECT id FROM chat_lines WHERE room = ? AND id > ? ORDER BY id DESC LIMIT ?",
+        "SELECT id FROM chat_lines WHERE room = ? AND id > ? ORDER BY id LIMIT ?",
       )
       .pluck(),
     linesById: db.prepare<[string], StoredLine>(
@@ -172,8 +213,8 @@ export function openSqlite(file: string): Repository {
        WHERE id IN (SELECT value FROM json_each(?))`,
     ),
     addMessage: db.prepare(
-      `INSERT INTO private_messages (sender, recipient, author, text, time)
-       SELECT @sender, @recipient, @author, @text, @time
+      `INSERT INTO private_messages (sender, recipient, author, text, time, client_id)
+       SELECT @sender, @recipient, @author, @text, @time, @clientId
        WHERE EXISTS (SELECT 1 FROM chat_users WHERE uuid = @recipient)`,
     ),
     messages: db.prepare<
@@ -188,7 +229,8 @@ export function openSqlite(file: string): Repository {
        ORDER BY id LIMIT @limit`,
     ),
     senders: db.prepare<[string, number], ProfileRow>(
-      `SELECT u.uuid, u.name, u.has_picture FROM (
+      `SELECT u.uuid, u.name, CASE WHEN u.banned = 1 THEN 0 ELSE u.has_picture END AS has_picture
+       FROM (
          SELECT m.sender, MIN(m.id) AS first FROM private_messages m
          LEFT JOIN hidden_conversations h ON h.owner = m.recipient AND h.partner = m.sender
          WHERE m.recipient = ? AND m.id > ? AND m.id > COALESCE(h.up_to, 0)
@@ -218,11 +260,12 @@ export function openSqlite(file: string): Repository {
        WHERE uuid = @uuid`,
     ),
     picture: db.prepare<[string], { png: Buffer; etag: string }>(
-      "SELECT png, etag FROM chat_pictures WHERE uuid = ?",
+      `SELECT p.png, p.etag FROM chat_pictures p JOIN chat_users u ON u.uuid = p.uuid
+       WHERE p.uuid = ? AND u.banned = 0`,
     ),
-    countHit: db.prepare<[string, number], { count: number }>(
+    countHit: db.prepare<[string, number, number], { count: number }>(
       `INSERT INTO rate_hits (key, count, expires) VALUES (?, 1, ?)
-       ON CONFLICT (key) DO UPDATE SET count = count + 1 RETURNING count`,
+       ON CONFLICT (key) DO UPDATE SET count = count + 1 WHERE count < ? RETURNING count`,
     ),
     pruneHits: db.prepare("DELETE FROM rate_hits WHERE expires < ?"),
   };
@@ -243,10 +286,22 @@ export function openSqlite(file: string): Repository {
     return "ok";
   });
 
-  const addLine = db.transaction((line: Omit<StoredLine, "id">, keep: number): number => {
-    const id = Number(q.addLine.run(line).lastInsertRowid);
+  const addLine = db.transaction((line: NewLine, keep: number): number => {
+    const sent = line.clientId === undefined ? undefined : q.lineSent.get(line.uuid, line.clientId);
+    if (sent !== undefined) return sent;
+    const id = Number(q.addLine.run({ ...line, clientId: line.clientId ?? null }).lastInsertRowid);
     q.pruneLines.run(line.room, line.room, keep);
     return id;
+  });
+
+  const addMessage = db.transaction((message: NewMessage): number | undefined => {
+    const sent =
+      message.clientId === undefined
+        ? undefined
+        : q.messageSent.get(message.sender, message.clientId);
+    if (sent !== undefined) return sent;
+    const written = q.addMessage.run({ ...message, clientId: message.clientId ?? null });
+    return written.changes === 1 ? Number(written.lastInsertRowid) : undefined;
   });
 
   const repository: Repository = {
@@ -277,14 +332,18 @@ export function openSqlite(file: string): Repository {
       return addLine.immediate(line, keep);
     },
     async lineIds(room, afterId, limit) {
-      return q.lineIds.all(room, afterId, limit).reverse();
+      return afterId === 0
+        ? q.newestLineIds.all(room, limit).reverse()
+        : q.lineIdsAfter.all(room, afterId, limit);
     },
     async linesById(ids) {
       return ids.length === 0 ? [] : q.linesById.all(JSON.stringify(ids));
     },
     async addMessage(message) {
-      const written = q.addMessage.run(message);
-      return written.changes === 1 ? Number(written.lastInsertRowid) : undefined;
+      return addMessage.immediate(message);
+    },
+    async sentBefore(kind, sender, clientId) {
+      return (kind === "line" ? q.lineSent : q.messageSent).get(sender, clientId);
     },
     async messages(owner, partner, afterId, limit) {
       return q.messages.all({ owner, partner, after: afterId, limit });
@@ -310,8 +369,8 @@ export function openSqlite(file: string): Repository {
     async picture(uuid): Promise<Picture | undefined> {
       return q.picture.get(uuid);
     },
-    async countHit(key, expires) {
-      return q.countHit.get(key, expires)?.count ?? 1;
+    async countHit(key, expires, limit) {
+      return q.countHit.get(key, expires, limit) !== undefined;
     },
     async pruneHits(now) {
       q.pruneHits.run(now);
