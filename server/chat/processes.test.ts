@@ -2,12 +2,14 @@
 // PostgreSQL database.
 
 import { describe, expect, it } from "vitest";
+import { openRepository } from "../storage/open";
 import {
   backends,
   callChat,
   createDatabase,
   loginLearner,
   spawnServer,
+  type ServerProcess,
   type TestLearner,
 } from "./testing";
 
@@ -69,6 +71,72 @@ describe.each(backends)("server processes on %s", (backend) => {
         received.push(...(reply.body as { chats: { id: number }[] }).chats.map((m) => m.id));
       }
       expect(received).toEqual(expect.arrayContaining(acked.messages));
+    } finally {
+      await server.kill();
+      await db.drop();
+    }
+  });
+});
+
+describe.each(backends)("processes on one %s database", (backend) => {
+  it("see each other's bans and logouts at once", async () => {
+    const db = await createDatabase(backend);
+    const [one, two] = await Promise.all([spawnServer(db), spawnServer(db)]);
+    const repo = await openRepository({ dataDir: db.dataDir, databaseUrl: db.databaseUrl });
+    try {
+      const a = await loginLearner(one.base, "seen-a", "Seen A");
+      const b = await loginLearner(two.base, "seen-b", "Seen B");
+      const poll = (server: ServerProcess, who: TestLearner) =>
+        callChat(server.base, "getChats", "GET", { lastID: 0, room: "1" }, who.token);
+      for (const server of [one, two]) expect((await poll(server, a)).body).toEqual({ chats: [] });
+      await repo.setBanned(a.uuid, true);
+      for (const server of [one, two])
+        expect((await poll(server, a)).body).toEqual({
+          error: expect.stringMatching(/shut out/),
+        });
+      await callChat(one.base, "logout", "POST", { name: b.name, avatar: "", room: "1" }, b.token);
+      const logged = await callChat(
+        two.base,
+        "checkLogged",
+        "POST",
+        { name: b.name, room: "1" },
+        b.token,
+      );
+      expect(logged.body).toBe(false);
+    } finally {
+      await repo.close();
+      await Promise.all([one.kill(), two.kill()]);
+      await db.drop();
+    }
+  });
+
+  it("serve as WORKERS processes on one port", async () => {
+    const db = await createDatabase(backend);
+    const server = await spawnServer(db, { WORKERS: "3" });
+    try {
+      const learners: TestLearner[] = [];
+      for (let i = 0; i < 6; i++)
+        learners.push(await loginLearner(server.base, `worker-${i}`, `Worker ${i}`));
+      const sent = await Promise.all(
+        learners.map((who) =>
+          callChat(
+            server.base,
+            "submitChat",
+            "POST",
+            { text: "hi", name: who.name, avatar: "", room: "1", uuid: who.uuid },
+            who.token,
+          ),
+        ),
+      );
+      const ids = sent.map((r) => insertIdOf(r.body)!).sort((x, y) => x - y);
+      const seen = await callChat(
+        server.base,
+        "getChats",
+        "GET",
+        { lastID: 0, room: "1" },
+        learners[0]!.token,
+      );
+      expect((seen.body as { chats: { id: number }[] }).chats.map((l) => l.id)).toEqual(ids);
     } finally {
       await server.kill();
       await db.drop();

@@ -1,0 +1,94 @@
+import Fastify, { type FastifyInstance } from "fastify";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { registerAnalytics, type Hit } from "./analytics";
+import { hitNames } from "./hitNames";
+import { openSqlite } from "./storage/sqlite";
+import type { Repository } from "./storage/repository";
+
+describe("analytics collector", () => {
+  let dir: string;
+  let repo: Repository;
+  let app: FastifyInstance;
+  let counts: Map<string, number>;
+  const start = async (count: number) => {
+    app = Fastify();
+    counts = registerAnalytics(app, repo, { count, windowMs: 60_000 });
+    await app.ready();
+  };
+  const send = (hits: unknown[]) =>
+    app.inject({ method: "POST", url: "/analytics", payload: { hits } });
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "tolvaro-analytics-"));
+    repo = openSqlite(join(dir, "db.sqlite"));
+  });
+  afterEach(async () => {
+    await app?.close();
+    await repo.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("counts the names the app sends", async () => {
+    await start(100);
+    const hits: Hit[] = [
+      { kind: "screenview", name: "level 2" },
+      { kind: "screenview", name: "topictest 59" },
+      { kind: "event", name: "file read FAIL", action: "test", label: '{"name":"x"}' },
+      { kind: "event", name: "getChats fail", action: "u-1", label: "{}" },
+      { kind: "event", name: "Bugs", action: "index mixed" },
+    ];
+    expect((await send([...hits, hits[0]])).statusCode).toBe(204);
+    expect(Object.fromEntries(counts)).toEqual({
+      "screenview:level 2": 2,
+      "screenview:topictest 59": 1,
+      "event:file read FAIL": 1,
+      "event:getChats fail": 1,
+      "event:Bugs": 1,
+    });
+  });
+
+  it.each([
+    ["an unknown event", { kind: "event", name: "free text 1" }],
+    ["a screen name as an event", { kind: "event", name: "index" }],
+    ["an event name as a screen", { kind: "screenview", name: "Share" }],
+    ["a test beyond the banks", { kind: "screenview", name: "test 99" }],
+  ])("refuses %s and counts the rest of the batch", async (_case, hit) => {
+    await start(100);
+    const reply = await send([hit, { kind: "screenview", name: "index" }]);
+    expect(reply.statusCode).toBe(400);
+    expect(JSON.parse(reply.body)).toEqual({ error: expect.stringMatching(/1 of 2/) });
+    expect(Object.fromEntries(counts)).toEqual({ "screenview:index": 1 });
+  });
+
+  it.each([
+    ["a label over 500 characters", { kind: "event", name: "FAIL", label: "x".repeat(501) }],
+    ["a value that is no number", { kind: "event", name: "FAIL", value: "1" }],
+    ["an unknown kind", { kind: "timing", name: "index" }],
+  ])("answers 400 for %s", async (_case, hit) => {
+    await start(100);
+    expect((await send([hit])).statusCode).toBe(400);
+    expect(counts.size).toBe(0);
+  });
+
+  it("keeps its counts bounded under a flood of distinct names", async () => {
+    await start(1_000);
+    for (let batch = 0; batch < 100; batch++)
+      await send(
+        Array.from({ length: 100 }, (_, i) => ({ kind: "event", name: `flood ${batch}-${i}` })),
+      );
+    expect(counts.size).toBe(0);
+    await send([...hitNames.event].map((name) => ({ kind: "event", name })));
+    expect(counts.size).toBe(hitNames.event.size);
+  });
+
+  it("slows down an address that sends too many batches", async () => {
+    await start(2);
+    const batch = [{ kind: "screenview", name: "index" }];
+    expect((await send(batch)).statusCode).toBe(204);
+    expect((await send(batch)).statusCode).toBe(204);
+    expect((await send(batch)).statusCode).toBe(429);
+    expect(counts.get("screenview:index")).toBe(2);
+  });
+});
