@@ -101,16 +101,31 @@ describe("mixed test runner", () => {
     expect(root.querySelector(".preloader")).toBeNull();
   });
 
-  it("selects an answer, marks its entry and moves on, writing nothing", async () => {
-    setup();
+  it("selects an answer, marks its entry, stores the whole answers record and moves on", async () => {
+    setup({}, { "userAns.json": [[4, 4], zeros(20), zeros(20), [1, 1]] });
     await start();
-    const before = p.fs.text("tvo.data/userAns.json");
     await answer(3);
     expect(runner.state.userAns[0]).toBe(3);
     expect(runner.state.qNum).toBe(1);
     expect(entryMarks()[0]).toBe("answered");
     expect(q(".task").textContent).toBe("Task 3.2");
-    expect(p.fs.text("tvo.data/userAns.json")).toBe(before);
+    expect(stored("userAns.json")).toEqual([[4, 4], zeros(20), [3, ...zeros(19)], [1, 1]]);
+    await answer(2);
+    expect(stored("userAns.json")[2].slice(0, 3)).toEqual([3, 2, 0]);
+  });
+
+  it("keeps every answer through the menu's Settings, which opens once the last write ended", async () => {
+    setup();
+    await start();
+    await answer(1);
+    p.fs.fault = (op, path) => (op === "write" && path.endsWith("userAns.json") ? 300 : undefined);
+    option(4).click();
+    byName("Settings").click();
+    await step(100);
+    expect(p.opened).toEqual([]);
+    await step(300);
+    expect(p.opened).toEqual(["settings"]);
+    expect(stored("userAns.json")[2].slice(0, 3)).toEqual([1, 4, 0]);
   });
 
   it("finishes at once when question 20 is answered with all answered, and stores answers and result", async () => {

@@ -1,7 +1,7 @@
 // The test runner's view: one screen for the mixed test and the topic test, which differ only
-// in their RunnerConfig. The test model says what a tap means, the test records read and store;
-// answers stay in memory until a save point: finishing, leaving in test mode, "Progress" in
-// test mode, and restart.
+// in their RunnerConfig. The test model says what a tap means, the test records read and store.
+// Each answer is stored as it is given, so a reload or a closed tab keeps it; leaving waits for
+// the last write.
 
 import { startChatMonitor } from "../chat/monitor";
 import type { Level } from "../core/levels";
@@ -326,7 +326,9 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
       setTimeout(() => delete r.dataset.paused, tapPause);
     }
     markEntry(state.qNum, "answered");
-    if (choose(state, Number(row.dataset.pos))) loadNext();
+    if (!choose(state, Number(row.dataset.pos))) return;
+    records!.saveAns(state.userAns);
+    loadNext();
   }
 
   /** Slides the box out and brings question `to` in from the other side. */
