@@ -1,0 +1,195 @@
+// The login panel: the status line, the learner's picture, the nickname and "Login"; a stored
+// room and picture name first ask whether the learner is still logged in.
+
+import { noNetwork } from "../shell/promotions";
+import { h } from "../shell/dom";
+import type { Screen } from "../shell/screen";
+import { guid, type ChatState, type ChatFlags } from "./chatState";
+import { isChatFailure, tzPOST } from "./client";
+import { placeholder, pngDataUrl } from "./pictures";
+import { errorOf, readLoginReply } from "./records";
+
+export const avatarFile = "avatar.png";
+export const avatarSize = 100;
+export const pictureShowDelay = 100;
+export const nicknameMax = 16;
+export const loginUnreachable = "Could not reach the chat. Please try again.";
+
+export interface LoginContext {
+  screen: Screen;
+  chat: ChatState;
+  flags: ChatFlags;
+  displayError(text: string): void;
+  /** The learner is logged in: the users screen and the header buttons. */
+  enter(name: string, gravatar: string, room: string): void;
+  /** The learner's picture changed (a data URL, or the placeholder). */
+  pictureShown(url: string): void;
+}
+
+export interface LoginPanel {
+  element: HTMLElement;
+  form: HTMLFormElement;
+  nickname: HTMLInputElement;
+  checkAvatar(done: () => void): void;
+  getStatus(): void;
+  /** The learner's picture as a data URL; the placeholder when none. */
+  picture(): string;
+}
+
+export function createLoginPanel(c: LoginContext): LoginPanel {
+  const { screen, chat, flags } = c;
+  const { platform } = screen;
+  const status = h("p", { class: "login-status", role: "status" });
+  const picture = h("img", {
+    class: "avatar login-picture",
+    src: placeholder,
+    alt: "Your picture",
+    width: 50,
+    height: 50,
+  });
+  const pictureButton = h(
+    "button",
+    { type: "button", class: "picture-button", "aria-label": "Choose your picture" },
+    picture,
+  );
+  const nickname = h("input", {
+    type: "text",
+    name: "nickname",
+    placeholder: "Nickname",
+    "aria-label": "Nickname",
+    maxlength: nicknameMax,
+    // A one-character nickname is refused by the form; an empty one is not.
+    minlength: 2,
+    autocomplete: "nickname",
+    autocapitalize: "off",
+    spellcheck: "false",
+  });
+  const connecting = h(
+    "div",
+    { class: "connecting", role: "status", hidden: true },
+    h("div", { class: "spinner" }),
+    "Connecting...",
+  );
+  const form = h(
+    "form",
+    { class: "login-form" },
+    status,
+    pictureButton,
+    nickname,
+    h("button", { type: "submit", class: "button login-button" }, "Login"),
+  );
+  const element = h("section", { class: "chat-login", "aria-label": "Login" }, form, connecting);
+  let shown = placeholder;
+
+  function showPicture(url: string): void {
+    shown = url;
+    picture.src = url;
+    c.pictureShown(url);
+  }
+
+  nickname.addEventListener("focus", () => (nickname.value = ""));
+  pictureButton.addEventListener("click", () => {
+    void platform.camera.pickSquare(avatarSize).then(
+      (picked) => {
+        if (!picked) return;
+        chat.data.newPic = true;
+        setTimeout(() => {
+          showPicture(picked.dataUrl);
+          screen.store.handle(avatarFile).write(picked.bytes);
+        }, pictureShowDelay);
+      },
+      () => undefined,
+    );
+  });
+
+  form.addEventListener("submit", (e) => {
+    e.preventDefault();
+    if (!flags.conn) {
+      platform.dialogs.toast(noNetwork, "center");
+      return;
+    }
+    connecting.hidden = false;
+    if (flags.working) return;
+    flags.working = true;
+    if (chat.data.room) checkLogged();
+    else newLogin();
+  });
+
+  function failed(text: string): void {
+    flags.working = false;
+    connecting.hidden = true;
+    c.displayError(text);
+  }
+
+  function checkLogged(): void {
+    const local = screen.local.current;
+    const name = local?.nick ?? "";
+    const room = local?.room ?? "";
+    tzPOST(screen, "checkLogged", { name, room }, (reply) => {
+      if (reply !== true) return newLogin();
+      flags.working = false;
+      c.enter(name, local?.avatar ?? "", room);
+    });
+  }
+
+  function newLogin(): void {
+    // The uuid is in LocalState before the request goes.
+    screen.local.load(() => {
+      const fields = {
+        name: nickname.value,
+        avatar: chat.data.newPic ? shown : "",
+        uuid: screen.local.current?.uuid ?? chat.data.uuid,
+      };
+      tzPOST(screen, "login", fields, (reply) => {
+        if (isChatFailure(reply)) return failed(loginUnreachable);
+        const error = errorOf(reply);
+        if (error !== undefined) return failed(error);
+        const ok = readLoginReply(reply);
+        if (!ok) return failed(loginUnreachable);
+        flags.working = false;
+        screen.local.update((s) => {
+          s.nick = ok.name;
+          s.room = ok.room;
+          s.avatar = ok.gravatar;
+          if (ok.token) s.chatToken = ok.token;
+        });
+        c.enter(ok.name, ok.gravatar, ok.room);
+      });
+    });
+  }
+
+  return {
+    element,
+    form,
+    nickname,
+    checkAvatar(done) {
+      screen.store.handle(avatarFile).readBytes((bytes) => {
+        if (bytes && bytes.length > 0) showPicture(pngDataUrl(bytes));
+        done();
+      });
+      screen.local.load((local) => {
+        if (!local) return;
+        if (local.nick) {
+          nickname.value = local.nick;
+          chat.data.name = local.nick;
+        }
+        if (local.room && local.avatar) {
+          chat.data.room = local.room;
+          chat.data.gravatar = local.avatar;
+        }
+        if (local.uuid) chat.data.uuid = local.uuid;
+        else {
+          const uuid = platform.deviceId() ?? guid();
+          chat.data.uuid = uuid;
+          screen.local.update((s) => (s.uuid = uuid));
+        }
+      });
+    },
+    getStatus() {
+      tzPOST(screen, "status", {}, (reply) => {
+        if (typeof reply === "string") status.textContent = reply;
+      });
+    },
+    picture: () => shown,
+  };
+}

@@ -1,0 +1,161 @@
+// The chat service's records as the screen reads them from replies, and the chat files the
+// screen keeps. Every reply is checked field by field: what does not fit is dropped.
+
+import { isObject } from "../core/records";
+
+export interface ChatUser {
+  uuid: string;
+  name: string;
+  gravatar: string;
+}
+
+export interface ChatRoom {
+  id: string;
+  name: string;
+  gravatar: string;
+}
+
+export interface LineTime {
+  hours: number;
+  minutes: number;
+}
+
+export interface ChatLine {
+  /** The service's id, or a temporary "t…" id while the line is being sent. */
+  id: string;
+  uuid: string;
+  author: string;
+  gravatar: string;
+  text: string;
+  time?: LineTime;
+}
+
+export interface UsersReply {
+  users: ChatUser[];
+  publicrooms: ChatRoom[];
+  chatrooms: ChatRoom[];
+}
+
+export interface LoginReply {
+  name: string;
+  gravatar: string;
+  room: string;
+  /** The learner's chat token, kept in LocalState `chatToken`. */
+  token?: string;
+}
+
+/** dialogs.json: the newest private message id seen, the partners and the unread senders. */
+export interface DialogIndex {
+  lastID: number;
+  partners: ChatUser[];
+  unread: string[];
+}
+
+/** A uuid that may name a file: letters, digits, "-" and "_". */
+export const plainId = /^[A-Za-z0-9_-]{1,64}$/;
+
+const text = (v: unknown): string | undefined =>
+  typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : undefined;
+
+function listOf<T>(v: unknown, read: (item: unknown) => T | undefined): T[] {
+  if (!Array.isArray(v)) return [];
+  return v.map(read).filter((x): x is T => x !== undefined);
+}
+
+export function readUser(v: unknown): ChatUser | undefined {
+  if (!isObject(v)) return undefined;
+  const uuid = text(v.uuid);
+  const name = text(v.name);
+  if (uuid === undefined || name === undefined) return undefined;
+  return { uuid, name, gravatar: text(v.gravatar) ?? "" };
+}
+
+function readRoom(v: unknown): ChatRoom | undefined {
+  if (!isObject(v)) return undefined;
+  const id = text(v.id);
+  const name = text(v.name);
+  if (id === undefined || name === undefined) return undefined;
+  return { id, name, gravatar: text(v.gravatar) ?? "" };
+}
+
+function readTime(v: unknown): LineTime | undefined {
+  if (!isObject(v)) return undefined;
+  const { hours, minutes } = v;
+  return Number.isInteger(hours) && Number.isInteger(minutes)
+    ? { hours: hours as number, minutes: minutes as number }
+    : undefined;
+}
+
+export function readLine(v: unknown): ChatLine | undefined {
+  if (!isObject(v)) return undefined;
+  const id = text(v.id);
+  const author = text(v.author);
+  const body = text(v.text);
+  if (id === undefined || author === undefined || body === undefined) return undefined;
+  return {
+    id,
+    uuid: text(v.uuid) ?? "",
+    author,
+    gravatar: text(v.gravatar) ?? "",
+    text: body,
+    time: readTime(v.time),
+  };
+}
+
+export function readUsersReply(v: unknown): UsersReply | undefined {
+  if (!isObject(v)) return undefined;
+  return {
+    users: listOf(v.users, readUser),
+    publicrooms: listOf(v.publicrooms, readRoom),
+    chatrooms: listOf(v.chatrooms, readRoom),
+  };
+}
+
+/** The lines of a `getChats` reply, or undefined when the reply holds no list of lines. */
+export function readChats(v: unknown): ChatLine[] | undefined {
+  return isObject(v) && Array.isArray(v.chats) ? listOf(v.chats, readLine) : undefined;
+}
+
+export function readLoginReply(v: unknown): LoginReply | undefined {
+  if (!isObject(v)) return undefined;
+  const name = text(v.name);
+  const gravatar = text(v.gravatar);
+  const room = text(v.room);
+  if (name === undefined || gravatar === undefined || room === undefined) return undefined;
+  return { name, gravatar, room, token: typeof v.token === "string" ? v.token : undefined };
+}
+
+/** The service's own explanation of a refusal, when the reply is one. */
+export function errorOf(v: unknown): string | undefined {
+  return isObject(v) && typeof v.error === "string" ? v.error : undefined;
+}
+
+export function emptyDialogIndex(): DialogIndex {
+  return { lastID: 0, partners: [], unread: [] };
+}
+
+function parseJson(t: string): unknown {
+  try {
+    return JSON.parse(t);
+  } catch {
+    return undefined;
+  }
+}
+
+/** dialogs.json; a partner whose uuid could not name a file is dropped. */
+export function parseDialogIndex(t: string): DialogIndex | undefined {
+  const v = parseJson(t);
+  if (!isObject(v)) return undefined;
+  const lastID = Number.isInteger(v.lastID) ? (v.lastID as number) : 0;
+  return {
+    lastID,
+    partners: listOf(v.partners, readUser).filter((u) => plainId.test(u.uuid)),
+    unread: listOf(v.unread, (u) => (typeof u === "string" && plainId.test(u) ? u : undefined)),
+  };
+}
+
+/** blacklist.json: a list of users. */
+export function parseBlacklist(t: string): ChatUser[] | undefined {
+  const v = parseJson(t);
+  return Array.isArray(v) ? listOf(v, readUser) : undefined;
+}

@@ -1,0 +1,111 @@
+// The users screen: the rooms, then the other learners online, fifteen to a page with
+// "Show more" for the next.
+
+import type { Platform } from "../platform/platform";
+import { h } from "../shell/dom";
+import type { ChatData, ChatFlags } from "./chatState";
+import { loadPicture, pictureElement } from "./pictures";
+import type { ChatRoom, ChatUser, UsersReply } from "./records";
+
+export const usersPerPage = 15;
+export const showMoreGlideDelay = 200;
+export const showMoreGlideMs = 250;
+
+/** The positions of page `page` of a list of `length`: [from, to). */
+export function pageRange(page: number, length: number): [number, number] {
+  return [page * usersPerPage, Math.min((page + 1) * usersPerPage, length)];
+}
+
+/** A page's users, skipping empty places and the learner, who still counts toward the page. */
+export function pageUsers(users: readonly ChatUser[], page: number, own: string): ChatUser[] {
+  const [from, to] = pageRange(page, users.length);
+  return users.slice(from, to).filter((u) => u && u.uuid !== own);
+}
+
+/** The public rooms, or the first chat room when there are none. */
+export function roomsOf(reply: UsersReply): ChatRoom[] {
+  if (reply.publicrooms.length > 0) return reply.publicrooms;
+  return reply.chatrooms.slice(0, 1);
+}
+
+export interface UsersScreen {
+  element: HTMLElement;
+  /** Replaces the screen with the rooms and the first page. */
+  fill(reply: UsersReply): void;
+  /** Adds the next page (`data.usersPage`), with no request. */
+  addPage(): void;
+  clear(): void;
+  /** How many user entries the screen shows. */
+  userCount(): number;
+}
+
+export interface UsersContext {
+  platform: Platform;
+  data: ChatData;
+  flags: ChatFlags;
+  enterRoom(room: ChatRoom): void;
+  /** A tap on a user: the private dialog with them. */
+  openUser?(user: ChatUser): void;
+  /** "Show more": the next page. */
+  more(): void;
+}
+
+export function createUsersScreen(c: UsersContext): UsersScreen {
+  const list = h("ul", { class: "users-list list", "aria-label": "Rooms and learners" });
+  const showMore = h(
+    "button",
+    { type: "button", class: "show-more", onclick: () => c.more() },
+    "Show more",
+  );
+  const element = h("section", { class: "users-screen", "aria-label": "Users" }, list);
+
+  function entry(kind: "room" | "user", name: string, gravatar: string, tap?: () => void) {
+    const picture = pictureElement("");
+    loadPicture(c.platform, picture, gravatar);
+    const label = h("span", { class: "entry-name" }, name);
+    const body = tap
+      ? h(
+          "button",
+          { type: "button", class: `list-item ${kind}-entry`, onclick: tap },
+          picture,
+          label,
+        )
+      : h("div", { class: `list-item ${kind}-entry` }, picture, label);
+    return h("li", {}, body);
+  }
+
+  const userEntry = (u: ChatUser) =>
+    entry("user", u.name, u.gravatar, c.openUser && (() => c.openUser!(u)));
+
+  function setShowMore(from: number): void {
+    const [, to] = pageRange(from, c.data.usersOnline.length);
+    if (to < c.data.usersOnline.length) element.append(showMore);
+    else showMore.remove();
+  }
+
+  return {
+    element,
+    fill(reply) {
+      const rooms = roomsOf(reply).map((r) =>
+        entry("room", r.name, r.gravatar, () => c.enterRoom(r)),
+      );
+      const users = pageUsers(c.data.usersOnline, 0, c.data.uuid).map(userEntry);
+      list.replaceChildren(...rooms, ...users);
+      setShowMore(0);
+    },
+    addPage() {
+      const page = c.data.usersPage;
+      list.append(...pageUsers(c.data.usersOnline, page, c.data.uuid).map(userEntry));
+      setShowMore(page);
+      setTimeout(
+        () => element.scrollTo({ top: element.scrollHeight, behavior: "smooth" }),
+        showMoreGlideDelay,
+      );
+    },
+    clear() {
+      list.replaceChildren();
+      showMore.remove();
+    },
+    userCount: () => list.querySelectorAll(".user-entry").length,
+  };
+}
