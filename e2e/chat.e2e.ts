@@ -90,8 +90,18 @@ describe("chat in Chromium", () => {
     await bea.context.close();
   });
 
-  it("after a reload, a learner still logged in skips the login request", async () => {
+  it("refuses a one-letter nickname; after a reload, a learner still logged in skips the login request", async () => {
     const { context, page } = await newVisitor(h);
+    const sent = loginRequests(page);
+    await installed(h, page);
+    await page.goto(h.base + "chat.html");
+    const nickname = page.getByRole("textbox", { name: "Nickname" });
+    await nickname.fill("A");
+    await page.getByRole("button", { name: "Login" }).click();
+    // A tap clears the field; a seventeenth character cannot be typed.
+    await nickname.pressSequentially("abcdefghijklmnopqrst");
+    expect(await nickname.inputValue()).toBe("abcdefghijklmnop");
+    expect(sent).not.toContain("login");
     await logIn(page, "Cleo");
     const actions = loginRequests(page);
     await page.reload();
