@@ -102,7 +102,9 @@ describe("chat in Chromium", () => {
     await nickname.pressSequentially("abcdefghijklmnopqrst");
     expect(await nickname.inputValue()).toBe("abcdefghijklmnop");
     expect(sent).not.toContain("login");
-    await logIn(page, "Cleo");
+    await nickname.fill("Cleo");
+    await page.getByRole("button", { name: "Login" }).click();
+    await page.getByRole("button", { name: "Users" }).waitFor();
     const actions = loginRequests(page);
     await page.reload();
     await page.locator(".preloader").waitFor({ state: "detached" });
