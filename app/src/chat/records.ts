@@ -49,6 +49,12 @@ export interface DialogIndex {
   lastID: number;
   partners: ChatUser[];
   unread: string[];
+  /** The last page of the dialogs list shown. */
+  page?: number;
+  /** The id of the last local notification raised, shared by the chat screen and the monitor. */
+  notification?: number;
+  /** Fields this version does not know are carried along untouched. */
+  [field: string]: unknown;
 }
 
 /** A uuid that may name a file: letters, digits, "-" and "_". */
@@ -142,16 +148,28 @@ function parseJson(t: string): unknown {
   }
 }
 
+/** A whole number, also from a text of digits as the service may send; undefined otherwise. */
+export function wholeId(v: unknown): number | undefined {
+  const n = typeof v === "string" && /^\d+$/.test(v) ? Number(v) : v;
+  return typeof n === "number" && Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+}
+
 /** dialogs.json; a partner whose uuid could not name a file is dropped. */
 export function parseDialogIndex(t: string): DialogIndex | undefined {
   const v = parseJson(t);
   if (!isObject(v)) return undefined;
-  const lastID = Number.isInteger(v.lastID) ? (v.lastID as number) : 0;
-  return {
-    lastID,
+  const index: DialogIndex = {
+    ...v,
+    lastID: wholeId(v.lastID) ?? 0,
     partners: listOf(v.partners, readUser).filter((u) => plainId.test(u.uuid)),
     unread: listOf(v.unread, (u) => (typeof u === "string" && plainId.test(u) ? u : undefined)),
   };
+  for (const k of ["page", "notification"] as const) {
+    const n = wholeId(v[k]);
+    if (n === undefined) Reflect.deleteProperty(index, k);
+    else index[k] = n;
+  }
+  return index;
 }
 
 /** blacklist.json: a list of users. */
