@@ -56,7 +56,10 @@ export interface Http {
 export type ToastPosition = "bottom" | "center";
 
 export interface Dialogs {
-  /** Buttons as one text, "Yes, No"; the answer is 1 or 2 for a button and 0 when dismissed. */
+  /**
+   * Buttons as one text, "Yes, No"; the answer is 1 or 2 for a button and 0 when dismissed.
+   * The last button is the safe choice: it has the focus when the dialog opens.
+   */
   confirm(message: string, title: string, buttons: string, answer: (button: number) => void): void;
   toast(text: string, position: ToastPosition): void;
 }
@@ -94,8 +97,19 @@ export interface Lifecycle {
   onReady(handler: () => void): void;
   onPause(handler: () => void): () => void;
   onResume(handler: () => void): () => void;
-  /** The back key. A confirm dialog that is open takes the key first. */
+  /** The back key. Whatever is open over the screen takes the key first (`openLayer`). */
   onBack(handler: () => void): () => void;
+  /**
+   * Something open over the screen (a dialog, the light box, a menu, a side panel): the back key
+   * and Escape run the topmost one's `close` and nothing else. The returned function takes it
+   * off when it closes another way.
+   */
+  openLayer(close: () => void): () => void;
+  /**
+   * A key pressed on the screen itself ("1", "ArrowLeft"), with nothing open over it, no text
+   * field focused and no modifier held; the handler says whether it used the key.
+   */
+  onKey(handler: (key: string) => boolean): () => void;
   exitApp(): void;
 }
 

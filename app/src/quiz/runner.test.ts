@@ -261,6 +261,50 @@ describe("mixed test runner", () => {
     expect([runner.state.qNum, q(".task").textContent]).toEqual([19, "Task 3.20"]);
   });
 
+  it("takes 1 to 4 as answers and the arrows as Prev and Next, the focus following the question", async () => {
+    setup();
+    await start();
+    expect(p.key("3")).toBe(true);
+    await step(700);
+    expect([runner.state.userAns[0], runner.state.qNum]).toEqual([3, 1]);
+    expect(document.activeElement).toBe(q(".task"));
+    expect(p.key("5")).toBe(false);
+    p.key("ArrowRight");
+    await step(700);
+    p.key("ArrowLeft");
+    await step(700);
+    expect(runner.state.qNum).toBe(1);
+    for (let i = 1; i < 20; i++) {
+      p.key(String((key[2][i] % 4) + 1));
+      await step(700);
+    }
+    expect(q(".question-label").textContent).toBe("Result");
+    expect(document.activeElement).toBe(q(".result-view"));
+    p.key("1");
+    expect(stored("userAns.json")[2][0]).toBe(3);
+  });
+
+  it("closes the open panel with Escape or the back key before anything else, the focus going in and back", async () => {
+    setup();
+    await start();
+    await answer();
+    const labelButton = q(".question-label");
+    for (const close of [() => p.escape(), () => p.back()]) {
+      labelButton.focus();
+      labelButton.click();
+      expect(document.activeElement).toBe(entry(1).querySelector("button"));
+      expect(p.key("ArrowLeft")).toBe(false);
+      close();
+      await step();
+      expect([runner.state.qNum, labelButton.getAttribute("aria-expanded")]).toEqual([1, "false"]);
+      expect(q(".panel-shade").hidden).toBe(true);
+      expect(document.activeElement).toBe(labelButton);
+    }
+    p.escape();
+    await step();
+    expect(runner.state.qNum).toBe(1);
+  });
+
   it("moves once for two Next taps within 300 ms, and again after", async () => {
     setup();
     await start();

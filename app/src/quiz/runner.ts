@@ -8,6 +8,7 @@ import type { Level } from "../core/levels";
 import type { FragmentName, Platform } from "../platform/platform";
 import { settings } from "../settings";
 import { h } from "../shell/dom";
+import { holdFocus } from "../shell/focus";
 import { brainCheck } from "../shell/promotions";
 import { createScreen, openScreen, type Screen } from "../shell/screen";
 import { recordRunner } from "../shell/screenHistory";
@@ -139,7 +140,8 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
     },
     " ",
   );
-  const task = h("p", { class: "task" });
+  // Not a control: the focus lands here after each move, so reading starts at the question.
+  const task = h("p", { class: "task", tabindex: -1 });
   const options = h("ol", { class: "options" });
   const explanation = h("div", { class: "explanation", "aria-hidden": "true" });
   const box = h("div", { class: "question-box" }, task, options, explanation);
@@ -182,10 +184,29 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
     shade.hidden = true;
     handle.style.opacity = "";
   }
+  let panelOpen: { offLayer(): void; release(): void } | undefined;
   function setPanelOpen(open: boolean): void {
     label.setAttribute("aria-expanded", String(open));
     // Only the entries: the strip with the handle must still take a drag.
     entries.inert = !open;
+    shell.content.inert = open;
+    if (open && !panelOpen) {
+      panelOpen = {
+        offLayer: platform.lifecycle.openLayer(() => {
+          hidePanel();
+          shadeOff();
+        }),
+        release: holdFocus(
+          panel,
+          entries.querySelector<HTMLElement>("[aria-current]") ?? entries.querySelector("button"),
+        ),
+      };
+    } else if (!open && panelOpen) {
+      const was = panelOpen;
+      panelOpen = undefined;
+      was.offLayer();
+      was.release();
+    }
   }
   setPanelOpen(false);
   function hidePanel(): void {
@@ -214,8 +235,17 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
   function selectEntry(i: number): void {
     for (const [j, e] of [...entries.children].entries()) {
       e.classList.toggle("selected", j === i);
-      e.querySelector("button")?.toggleAttribute("aria-current", j === i);
+      const b = e.querySelector("button");
+      if (j === i) b?.setAttribute("aria-current", "step");
+      else b?.removeAttribute("aria-current");
     }
+  }
+
+  /** The focus follows a move only when it is the runner's to move. */
+  function focusShown(el: HTMLElement): void {
+    const at = document.activeElement;
+    if (!at || at === document.body || shell.content.contains(at) || panel.contains(at))
+      el.focus({ preventScroll: true });
   }
 
   function lpTestmode(): void {
@@ -347,6 +377,7 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
       box.style.transition = "none";
       box.dataset.slide = direction === "left" ? "in-right" : "in-left";
       area.scrollTop = 0;
+      focusShown(task);
     }, timing.put);
     setTimeout(() => {
       box.style.transition = `transform ${slideMs}ms ease-in-out`;
@@ -477,8 +508,9 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
     });
     selectEntry(qMax + 1);
     area.scrollTop = 0;
-    const shown = h("div", { class: "result-view" });
+    const shown = h("div", { class: "result-view", tabindex: -1, "aria-label": "Result" });
     box.replaceChildren(shown);
+    focusShown(shown);
     void scored.then((score) =>
       showResultView({
         platform,
@@ -590,6 +622,18 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
     });
   }
 
+  /** ← and → are Prev and Next; in test mode 1 to 4 choose an option. */
+  function keyPress(k: string): boolean {
+    if (k === "ArrowLeft" || k === "ArrowRight") {
+      guarded(k === "ArrowLeft" ? loadPrev : loadNext);
+      return true;
+    }
+    const row = /^[1-4]$/.test(k) ? rowAt(Number(k)) : null;
+    if (!row || moving || state.readMode) return false;
+    answer(row);
+    return true;
+  }
+
   prev.addEventListener("click", () => guarded(loadPrev));
   next.addEventListener("click", () => guarded(loadNext));
   label.addEventListener("click", labelTap);
@@ -616,6 +660,7 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
       if (state.qNum === 0) exitTestDialog();
       else guarded(loadPrev);
     });
+    platform.lifecycle.onKey(keyPress);
     startChatMonitor(screen);
   });
 

@@ -3,6 +3,7 @@ import { fallbackLocalState } from "../core/records";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { shipAppFiles } from "../platform/fake/shipped";
 import { settings } from "../settings";
+import { h } from "./dom";
 import { createScreen, type Screen } from "./screen";
 import { mountShell, type Shell, type ShellOptions } from "./shell";
 
@@ -118,6 +119,66 @@ describe("menu, overlay and light box", () => {
     expect(p.mails).toEqual([settings.contactEmail]);
     button("Cancel").click();
     expect([shown(".light-box"), el(".light-content").textContent]).toEqual([false, " "]);
+  });
+});
+
+describe("back key, Escape and focus", () => {
+  it("closes the topmost of About box and menu with Escape, then nothing more", async () => {
+    const back = vi.fn();
+    p.lifecycle.onBack(back);
+    mount();
+    shell.showOverlay();
+    shell.loadAbout();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(document.activeElement).toBe(button("OK"));
+    p.escape();
+    expect([shown(".light-box"), shown(".overlay")]).toEqual([false, false]);
+    button("Menu").focus();
+    button("Menu").click();
+    expect(document.activeElement).toBe(button("More great apps"));
+    p.escape();
+    expect([shown(".main-menu"), shown(".overlay")]).toEqual([false, false]);
+    expect(document.activeElement).toBe(button("Menu"));
+    p.escape();
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it("closes the open menu with the back key before the screen's own back", () => {
+    const back = vi.fn();
+    p.lifecycle.onBack(back);
+    mount({ complaint: vi.fn() });
+    button("Menu").click();
+    p.back();
+    expect([shown(".main-menu"), shown(".overlay")]).toEqual([false, false]);
+    shell.showCplNav();
+    p.back();
+    expect([shown(".complaint-menu"), shown(".overlay")]).toEqual([false, false]);
+    expect(back).not.toHaveBeenCalled();
+    p.back();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps Tab inside the light box, the screen behind it inert, and gives the focus back", async () => {
+    mount();
+    const behind = h("button", { type: "button" }, "Behind");
+    shell.content.append(behind);
+    behind.focus();
+    shell.bugReport();
+    await vi.advanceTimersByTimeAsync(10);
+    const [first, last] = [el(".light-content button"), button("Cancel")];
+    expect(document.activeElement).toBe(first);
+    expect(el(".body").inert).toBe(true);
+    const tab = (shiftKey = false) =>
+      document.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", shiftKey }));
+    tab();
+    expect(document.activeElement).toBe(last);
+    tab();
+    expect(document.activeElement).toBe(first);
+    tab(true);
+    expect(document.activeElement).toBe(last);
+    last.click();
+    expect(el(".body").inert).toBe(false);
+    expect(document.activeElement).toBe(behind);
   });
 });
 

@@ -3,6 +3,7 @@
 
 import { settings } from "../settings";
 import { h } from "./dom";
+import { holdFocus } from "./focus";
 import { loadFragment } from "./fragments";
 import { brainUpdate, callNativeMethod } from "./promotions";
 import { openScreen, type Screen } from "./screen";
@@ -151,6 +152,43 @@ export function mountShell(screen: Screen, root: HTMLElement, options: ShellOpti
     complaintSent,
   );
 
+  const { lifecycle } = platform;
+  // What is open over the screen, for the back key and Escape, and where the focus returns.
+  let menuOpen: { offLayer(): void; release(): void } | undefined;
+  let boxOpen: { offLayer(): void; release(): void } | undefined;
+  let complaintLayer: (() => void) | undefined;
+
+  /** While the light box shows, the rest of the screen but its header takes no focus. */
+  function setBehindInert(inert: boolean): void {
+    for (const el of root.children)
+      if (el !== header && el !== overlay && el !== menu && el !== lightBox)
+        (el as HTMLElement).inert = inert;
+  }
+
+  function showLightBox(): void {
+    lightBox.hidden = false;
+    if (boxOpen) {
+      lightContent.querySelector<HTMLElement>("button")?.focus();
+      return;
+    }
+    // The focus moves in first: making its old place inert would drop it.
+    boxOpen = {
+      offLayer: lifecycle.openLayer(() => shell.lightClose()),
+      release: holdFocus(lightBox, lightContent.querySelector<HTMLElement>("button")),
+    };
+    setBehindInert(true);
+  }
+
+  function hideLightBox(): void {
+    lightBox.hidden = true;
+    const open = boxOpen;
+    boxOpen = undefined;
+    if (!open) return;
+    open.offLayer();
+    setBehindInert(false);
+    open.release();
+  }
+
   const shell: Shell = {
     root,
     content,
@@ -178,15 +216,22 @@ export function mountShell(screen: Screen, root: HTMLElement, options: ShellOpti
       showFragment("rate", () => platform.analytics.event("Rate", "Show"));
     },
     lightClose() {
-      lightBox.hidden = true;
+      hideLightBox();
       lightContent.textContent = " ";
       overlay.hidden = true;
     },
     showCplNav() {
       complaintMenu.hidden = false;
       overlay.hidden = false;
+      complaintLayer ??= lifecycle.openLayer(() => {
+        complaintLayer = undefined;
+        shell.hideCplNav();
+        overlay.hidden = true;
+      });
     },
     hideCplNav() {
+      complaintLayer?.();
+      complaintLayer = undefined;
       complaintMenu.hidden = true;
       complaintItem.hidden = false;
       complaintForm.hidden = true;
@@ -212,6 +257,22 @@ export function mountShell(screen: Screen, root: HTMLElement, options: ShellOpti
   function closeMenu(): void {
     menu.hidden = true;
     menuButton.setAttribute("aria-expanded", "false");
+    const open = menuOpen;
+    menuOpen = undefined;
+    open?.offLayer();
+    open?.release();
+  }
+
+  function openMenu(): void {
+    menu.hidden = false;
+    menuButton.setAttribute("aria-expanded", "true");
+    menuOpen ??= {
+      offLayer: lifecycle.openLayer(() => {
+        overlay.hidden = true;
+        closeMenu();
+      }),
+      release: holdFocus(menu),
+    };
   }
 
   const boxNames = { about: "About", bugs: "Report a bug", rate: "Rate the app" } as const;
@@ -230,8 +291,7 @@ export function mountShell(screen: Screen, root: HTMLElement, options: ShellOpti
         if (n !== loading) return;
         lightContent.replaceChildren(...target.childNodes);
         lightBox.setAttribute("aria-label", boxNames[name]);
-        lightBox.hidden = false;
-        lightContent.querySelector("button")?.focus();
+        showLightBox();
         started?.();
       },
       (e: unknown) => console.error(`fragment ${name}`, e),
@@ -275,16 +335,16 @@ export function mountShell(screen: Screen, root: HTMLElement, options: ShellOpti
         overlay.hidden = true;
         return;
       }
+      // The light box hides first, so that the menu keeps the focus.
+      hideLightBox();
       if (!menu.hidden) {
         overlay.hidden = true;
         closeMenu();
       } else {
         overlay.hidden = false;
-        menu.hidden = false;
-        menuButton.setAttribute("aria-expanded", "true");
+        openMenu();
         if (screen.conn) brainUpdate(screen, shell);
       }
-      lightBox.hidden = true;
     });
     shareButton.addEventListener("click", () => {
       platform.outside.shareLink(settings.storePageUrl);
@@ -292,7 +352,7 @@ export function mountShell(screen: Screen, root: HTMLElement, options: ShellOpti
     });
   }
   overlay.addEventListener("click", () => {
-    lightBox.hidden = true;
+    hideLightBox();
     closeMenu();
     options.closeDialogMenus?.();
     shell.hideCplNav();

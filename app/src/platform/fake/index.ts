@@ -12,6 +12,7 @@ import type {
 } from "../platform";
 import { createFakeFileSystem, type FakeFileSystem } from "./files";
 import { notFoundError } from "../errors";
+import { createLayers } from "../layers";
 import { nativeServices } from "../native";
 
 export interface Hit {
@@ -66,6 +67,10 @@ export interface FakePlatform extends Platform {
   // Drivers of the outside world.
   ready(): void;
   back(): void;
+  /** Escape: closes only what is open over the screen. */
+  escape(): void;
+  /** A key of the screen's own; true when a handler used it. */
+  key(key: string): boolean;
   pause(): void;
   resume(): void;
   setOnline(online: boolean): void;
@@ -84,7 +89,9 @@ export function createFakePlatform(): FakePlatform {
     back: new Set<() => void>(),
     network: new Set<(online: boolean) => void>(),
     tap: new Set<(id: number) => void>(),
+    key: new Set<(key: string) => boolean>(),
   };
+  const layers = createLayers();
   let isReady = false;
   const subscribe = <T>(set: Set<T>, h: T) => {
     set.add(h);
@@ -155,9 +162,11 @@ export function createFakePlatform(): FakePlatform {
             const i = open.indexOf(d);
             if (i < 0) return;
             open.splice(i, 1);
+            offLayer();
             answer(button);
           },
         };
+        const offLayer = layers.open(() => d.answer(0));
         open.push(d);
         shown.push(d);
         const scripted = p.dialogAnswers.shift();
@@ -195,6 +204,8 @@ export function createFakePlatform(): FakePlatform {
       onPause: (h) => subscribe(listeners.pause, h),
       onResume: (h) => subscribe(listeners.resume, h),
       onBack: (h) => subscribe(listeners.back, h),
+      openLayer: (close) => layers.open(close),
+      onKey: (h) => subscribe(listeners.key, h),
       exitApp: () => void (p.exited = true),
     },
     online: true,
@@ -216,9 +227,14 @@ export function createFakePlatform(): FakePlatform {
       for (const h of listeners.ready.splice(0)) h();
     },
     back() {
-      const top = open.at(-1);
-      if (top) top.answer(0);
-      else for (const h of [...listeners.back]) h();
+      if (!layers.closeTop()) for (const h of [...listeners.back]) h();
+    },
+    escape: () => void layers.closeTop(),
+    key(key) {
+      if (!layers.isEmpty()) return false;
+      let used = false;
+      for (const h of [...listeners.key]) used = h(key) || used;
+      return used;
     },
     pause: () => listeners.pause.forEach((h) => h()),
     resume: () => listeners.resume.forEach((h) => h()),

@@ -1,14 +1,10 @@
 // The app's own confirm dialog (role "alertdialog") and toast (role "status").
 
+import type { Layers } from "../layers";
 import type { Dialogs } from "../platform";
 
-export interface WebDialogs extends Dialogs {
-  /** Dismisses the top dialog (answer 0); false when none is open. */
-  dismissTop(): boolean;
-}
-
-export function createWebDialogs(doc: Document): WebDialogs {
-  const open: { dismiss(): void }[] = [];
+export function createWebDialogs(doc: Document, layers: Layers): Dialogs {
+  let open = 0;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   // The live region exists before its first message, so that screen readers announce it.
   const toastEl = doc.createElement("div");
@@ -33,25 +29,26 @@ export function createWebDialogs(doc: Document): WebDialogs {
       box.setAttribute("role", "alertdialog");
       box.setAttribute("aria-modal", "true");
       const heading = doc.createElement("h2");
-      heading.id = `dialog-title-${open.length}`;
+      heading.id = `dialog-title-${open}`;
       heading.textContent = title;
       const text = doc.createElement("p");
-      text.id = `dialog-text-${open.length}`;
+      text.id = `dialog-text-${open}`;
       text.textContent = message;
       box.setAttribute("aria-labelledby", heading.id);
       box.setAttribute("aria-describedby", text.id);
       const row = doc.createElement("div");
       row.className = "dialog-buttons";
       const previous = doc.activeElement as HTMLElement | null;
-      const entry = {
-        dismiss: () => close(0),
-      };
+      let closed = false;
+      // The back key and Escape dismiss it.
+      const offLayer = layers.open(() => close(0));
       function close(button: number): void {
-        const i = open.indexOf(entry);
-        if (i < 0) return;
-        open.splice(i, 1);
+        if (closed) return;
+        closed = true;
+        offLayer();
+        open--;
         backdrop.remove();
-        if (open.length === 0) setPageInert(false, backdrop);
+        if (open === 0) setPageInert(false, backdrop);
         previous?.focus?.();
         answer(button);
       }
@@ -69,8 +66,8 @@ export function createWebDialogs(doc: Document): WebDialogs {
       });
       doc.body.append(backdrop);
       setPageInert(true, backdrop);
-      open.push(entry);
-      row.querySelector("button")?.focus();
+      open++;
+      row.querySelector<HTMLButtonElement>("button:last-child")?.focus();
     },
     toast(message, position) {
       toastEl.className = `toast toast-${position}`;
@@ -78,12 +75,6 @@ export function createWebDialogs(doc: Document): WebDialogs {
       toastEl.hidden = false;
       clearTimeout(toastTimer);
       toastTimer = setTimeout(() => (toastEl.hidden = true), 2000);
-    },
-    dismissTop() {
-      const top = open.at(-1);
-      if (!top) return false;
-      top.dismiss();
-      return true;
     },
   };
 }

@@ -2,6 +2,7 @@
 
 import { settings } from "../../settings";
 import { notFoundError } from "../errors";
+import { createLayers } from "../layers";
 import { nativeServices } from "../native";
 import type { Platform } from "../platform";
 import { createWebAnalytics } from "./analytics";
@@ -14,9 +15,10 @@ import { createWebNotifications, createWebOutside } from "./outside";
 
 export function createWebPlatform(win: Window = window): Platform {
   const doc = win.document;
-  const dialogs = createWebDialogs(doc);
+  const layers = createLayers();
+  const dialogs = createWebDialogs(doc, layers);
   const page = (screen: string) => new URL(`${screen}.html`, win.location.href).toString();
-  const lifecycle = createWebLifecycle(win, () => dialogs.dismissTop());
+  const lifecycle = createWebLifecycle(win, layers);
   return {
     files: createWebFileSystem(),
     packaged: async (path) => {

@@ -1,6 +1,8 @@
-// Device ready, pause and resume, and the back key: the browser's back navigation (a history
-// entry that the page pushes and watches) and the Escape key.
+// Device ready, pause and resume, the back key (the browser's back navigation: a history entry
+// that the page pushes and watches), Escape, which only closes what is open over the screen,
+// and the screen's own keys.
 
+import type { Layers } from "../layers";
 import type { Lifecycle } from "../platform";
 
 export interface WebLifecycle extends Lifecycle {
@@ -8,8 +10,15 @@ export interface WebLifecycle extends Lifecycle {
   replacePage(url: string): void;
 }
 
-export function createWebLifecycle(win: Window, takeBack: () => boolean): WebLifecycle {
+/** Keys typed into these are text, not the screen's. */
+function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName);
+}
+
+export function createWebLifecycle(win: Window, layers: Layers): WebLifecycle {
   const back = new Set<() => void>();
+  const keys = new Set<(key: string) => boolean>();
   const pause = new Set<() => void>();
   const resume = new Set<() => void>();
   let exiting = false;
@@ -20,7 +29,7 @@ export function createWebLifecycle(win: Window, takeBack: () => boolean): WebLif
     return () => void set.delete(h);
   };
   const pressBack = () => {
-    if (takeBack()) return;
+    if (layers.closeTop()) return;
     for (const h of [...back]) h();
   };
 
@@ -38,10 +47,15 @@ export function createWebLifecycle(win: Window, takeBack: () => boolean): WebLif
     pressBack();
   });
   win.addEventListener("keydown", (e) => {
+    if (e.defaultPrevented) return;
     if (e.key === "Escape") {
-      e.preventDefault();
-      pressBack();
+      if (layers.closeTop()) e.preventDefault();
+      return;
     }
+    if (e.altKey || e.ctrlKey || e.metaKey || !layers.isEmpty() || isTextField(e.target)) return;
+    let used = false;
+    for (const h of [...keys]) used = h(e.key) || used;
+    if (used) e.preventDefault();
   });
   win.document.addEventListener("visibilitychange", () => {
     for (const h of win.document.hidden ? pause : resume) h();
@@ -52,6 +66,11 @@ export function createWebLifecycle(win: Window, takeBack: () => boolean): WebLif
     onPause: (h) => sub(pause, h),
     onResume: (h) => sub(resume, h),
     onBack: (h) => sub(back, h),
+    openLayer: (close) => layers.open(close),
+    onKey(h) {
+      keys.add(h);
+      return () => void keys.delete(h);
+    },
     replacePage(url) {
       // From the pushed entry, step back first: the next page then takes the page's own entry
       // and the history keeps its length, so leaving the app really leaves it.
