@@ -18,6 +18,7 @@ import {
 } from "./fields";
 import { lineTexts } from "./lineCache";
 import { readNickname } from "./nickname";
+import { newestLineId } from "./pollCache";
 import { checkRate } from "./rateLimit";
 import {
   noPicture,
@@ -34,6 +35,7 @@ import {
   namedLearner,
   notYours,
   onlineWindowMs,
+  pollingLearner,
   refuseBanned,
   tokenLearner,
   type ChatContext,
@@ -45,6 +47,8 @@ export const claimMax = 1000;
 export const linesKept = 1000;
 export const linesPerReply = 50;
 export const messagesPerReply = 100;
+
+const noLines = new JsonText(`{"chats":[]}`);
 
 export interface ChatAction {
   method: "GET" | "POST";
@@ -141,8 +145,9 @@ export const actions: Record<string, ChatAction> = {
   getChats: action("GET", ["lastID", "room"], async (form, ctx) => {
     const lastID = idField(form, "lastID");
     const room = roomField(form, "room");
-    await tokenLearner(ctx);
+    await pollingLearner(ctx);
     roomOrRefuse(ctx, room, 404);
+    if (lastID > 0 && lastID >= (await newestLineId(ctx.pollCache, ctx.repo, room))) return noLines;
     const ids = await ctx.repo.lineIds(room, lastID, linesPerReply);
     const chats = await lineTexts(ctx.lineCache, ctx.repo, ids);
     return new JsonText(`{"chats":[${chats.join(",")}]}`);

@@ -79,19 +79,39 @@ describe.each(backends)("server processes on %s", (backend) => {
 });
 
 describe.each(backends)("processes on one %s database", (backend) => {
-  it("see each other's bans and logouts at once", async () => {
+  it("see each other's lines, bans and logouts at once", async () => {
     const db = await createDatabase(backend);
     const [one, two] = await Promise.all([spawnServer(db), spawnServer(db)]);
     const repo = await openRepository({ dataDir: db.dataDir, databaseUrl: db.databaseUrl });
     try {
       const a = await loginLearner(one.base, "seen-a", "Seen A");
       const b = await loginLearner(two.base, "seen-b", "Seen B");
-      const poll = (server: ServerProcess, who: TestLearner) =>
-        callChat(server.base, "getChats", "GET", { lastID: 0, room: "1" }, who.token);
-      for (const server of [one, two]) expect((await poll(server, a)).body).toEqual({ chats: [] });
+      const say = async (server: ServerProcess, text: string) =>
+        insertIdOf(
+          (
+            await callChat(
+              server.base,
+              "submitChat",
+              "POST",
+              { text, name: b.name, avatar: "", room: "1", uuid: b.uuid },
+              b.token,
+            )
+          ).body,
+        )!;
+      const poll = (server: ServerProcess, who: TestLearner, lastID: number) =>
+        callChat(server.base, "getChats", "GET", { lastID, room: "1" }, who.token);
+      const first = await say(one, "first");
+      // Each process answers "nothing new" from what it remembers; a line sent through the
+      // other one is there at once.
+      for (const server of [one, two])
+        expect((await poll(server, a, first)).body).toEqual({ chats: [] });
+      await say(two, "second");
+      expect((await poll(one, a, first)).body).toEqual({
+        chats: [expect.objectContaining({ text: "second" })],
+      });
       await repo.setBanned(a.uuid, true);
       for (const server of [one, two])
-        expect((await poll(server, a)).body).toEqual({
+        expect((await poll(server, a, first)).body).toEqual({
           error: expect.stringMatching(/shut out/),
         });
       await callChat(one.base, "logout", "POST", { name: b.name, avatar: "", room: "1" }, b.token);

@@ -12,6 +12,7 @@ import { actions } from "./actions";
 import { readForm, type Form } from "./fields";
 import { noPicture } from "./records";
 import { createLineCache } from "./lineCache";
+import { createPollCache } from "./pollCache";
 import { badRequest, Refusal } from "./refusal";
 import { readRooms, type Rooms } from "./rooms";
 import type { ChatContext } from "./session";
@@ -23,6 +24,8 @@ const bodyLimit = 32 * 1024;
 const pruneEveryMs = 60_000;
 /** Lines whose JSON each process keeps: a few rooms' worth. */
 const cachedLines = 5000;
+/** Learners whose polls each process answers from memory. */
+const cachedLearners = 100_000;
 
 /** The placeholder picture is the built app's own file. */
 async function readPlaceholder(
@@ -74,6 +77,7 @@ async function registerRoutes(
 ): Promise<void> {
   const allowed = settings.chat.allowedOrigins;
   const lineCache = createLineCache(cachedLines);
+  const pollCache = createPollCache(cachedLearners);
 
   // Form fields only: no JSON or plain-text bodies reach the actions.
   scope.removeAllContentTypeParsers();
@@ -128,6 +132,7 @@ async function registerRoutes(
         settings: settings.chat,
         rooms,
         lineCache,
+        pollCache,
         now: Date.now(),
         address: req.ip,
         token: readToken(req.headers["x-chat-token"]),

@@ -5,6 +5,7 @@
 import type { ChatServiceSettings } from "../settings";
 import type { Learner, Repository } from "../storage/repository";
 import type { LineCache } from "./lineCache";
+import { cachedLearner, refreshPollCache, type PollCache } from "./pollCache";
 import { Refusal } from "./refusal";
 import type { Rooms } from "./rooms";
 import { hashToken, tokenMatches } from "./tokens";
@@ -19,6 +20,7 @@ export interface ChatContext {
   settings: ChatServiceSettings;
   rooms: Rooms;
   lineCache: LineCache;
+  pollCache: PollCache;
   now: number;
   address: string;
   token: string | undefined;
@@ -26,8 +28,11 @@ export interface ChatContext {
 
 export const notYours = () => new Refusal(403, "This request needs the learner's own chat token.");
 
-async function noteActivity(ctx: ChatContext, learner: Learner): Promise<void> {
-  if (ctx.now - learner.lastSeen >= activityWriteMs) await ctx.repo.touch(learner.uuid, ctx.now);
+/** Writes the learner's activity when due; answers whether it did. */
+async function noteActivity(ctx: ChatContext, learner: Learner): Promise<boolean> {
+  if (ctx.now - learner.lastSeen < activityWriteMs) return false;
+  await ctx.repo.touch(learner.uuid, ctx.now);
+  return true;
 }
 
 /** The learner that the request names; refused unless the request carries their token. */
@@ -46,6 +51,20 @@ export async function tokenLearner(ctx: ChatContext): Promise<Learner> {
   if (!learner) throw notYours();
   refuseBanned(learner);
   await noteActivity(ctx, learner);
+  return learner;
+}
+
+/** As `tokenLearner`, from the poll cache once it is brought up to date. */
+export async function pollingLearner(ctx: ChatContext): Promise<Learner> {
+  await refreshPollCache(ctx.pollCache, ctx.repo);
+  const learner =
+    ctx.token === undefined
+      ? undefined
+      : await cachedLearner(ctx.pollCache, ctx.repo, hashToken(ctx.token));
+  if (!learner) throw notYours();
+  refuseBanned(learner);
+  // The cached copy keeps the time written, so that the next write waits its turn.
+  if (await noteActivity(ctx, learner)) learner.lastSeen = ctx.now;
   return learner;
 }
 

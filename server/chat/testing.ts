@@ -46,6 +46,7 @@ const tables = [
   "hidden_conversations",
   "claims",
   "rate_hits",
+  "chat_versions",
 ];
 
 export async function createDatabase(backend: BackendName): Promise<TestDatabase> {

@@ -14,6 +14,7 @@ import type {
   Repository,
   StoredLine,
   StoredMessage,
+  Versions,
 } from "./repository";
 
 const lockClass = { schema: 7401, lines: 7402, messages: 7403, names: 7404 };
@@ -72,6 +73,12 @@ CREATE TABLE IF NOT EXISTS claims (
   claim TEXT NOT NULL,
   time BIGINT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS chat_versions (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  lines BIGINT NOT NULL,
+  bans BIGINT NOT NULL
+);
+INSERT INTO chat_versions (id, lines, bans) VALUES (1, 0, 0) ON CONFLICT (id) DO NOTHING;
 CREATE TABLE IF NOT EXISTS rate_hits (
   key TEXT PRIMARY KEY,
   count INTEGER NOT NULL,
@@ -290,6 +297,7 @@ export async function openPostgres(connectionString: string): Promise<Repository
              SELECT id FROM chat_lines WHERE room = $1 ORDER BY id DESC LIMIT 1 OFFSET $2)`,
           [line.room, keep],
         );
+        await client.query("UPDATE chat_versions SET lines = lines + 1 WHERE id = 1");
         return inserted.rows[0]!.id;
       });
     },
@@ -306,6 +314,13 @@ export async function openPostgres(connectionString: string): Promise<Repository
         [room, afterId, limit],
       );
       return rows.map((r) => r.id);
+    },
+    async newestLineId(room) {
+      const row = await one<{ id: number | null }>(
+        "SELECT MAX(id) AS id FROM chat_lines WHERE room = $1",
+        [room],
+      );
+      return row?.id ?? 0;
     },
     async linesById(ids) {
       if (ids.length === 0) return [];
@@ -400,11 +415,18 @@ export async function openPostgres(connectionString: string): Promise<Repository
       );
     },
     async setBanned(uuid, banned) {
-      const result = await pool.query(
-        "UPDATE chat_users SET banned = $2, logged_in = logged_in AND NOT $2 WHERE uuid = $1",
-        [uuid, banned],
-      );
-      return result.rowCount === 1;
+      return inTransaction(pool, async (client) => {
+        const result = await client.query(
+          "UPDATE chat_users SET banned = $2, logged_in = logged_in AND NOT $2 WHERE uuid = $1",
+          [uuid, banned],
+        );
+        if (result.rowCount !== 1) return false;
+        await client.query("UPDATE chat_versions SET bans = bans + 1 WHERE id = 1");
+        return true;
+      });
+    },
+    async versions() {
+      return (await one<Versions>("SELECT lines, bans FROM chat_versions WHERE id = 1", []))!;
     },
     async picture(uuid) {
       return one<{ png: Buffer; etag: string }>(

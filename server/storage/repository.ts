@@ -68,6 +68,15 @@ export interface StoredMessage {
   time: number;
 }
 
+/**
+ * Counters that rise with every change a process may hold a copy of: `lines` with every stored
+ * line, `bans` with every ban and unban. A process that finds them unchanged knows its copies hold.
+ */
+export interface Versions {
+  lines: number;
+  bans: number;
+}
+
 export interface Claim {
   id: number;
   reporter: string;
@@ -100,6 +109,8 @@ export interface Repository {
    * `limit` above `afterId`, so that a poller catches up without a gap.
    */
   lineIds(room: string, afterId: number, limit: number): Promise<number[]>;
+  /** The id of the room's newest line, 0 if it has none. */
+  newestLineId(room: string): Promise<number>;
   /** The lines of these ids that are still kept, in any order. */
   linesById(ids: readonly number[]): Promise<StoredLine[]>;
 
@@ -135,6 +146,7 @@ export interface Repository {
   claims(): Promise<Claim[]>;
   /** False when no such learner exists. Banning also logs the learner out. */
   setBanned(uuid: string, banned: boolean): Promise<boolean>;
+  versions(): Promise<Versions>;
 
   /** The learner's picture, unless they are banned. */
   picture(uuid: string): Promise<Picture | undefined>;

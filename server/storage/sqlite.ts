@@ -17,6 +17,7 @@ import type {
   Repository,
   StoredLine,
   StoredMessage,
+  Versions,
 } from "./repository";
 
 const schema = `
@@ -73,6 +74,12 @@ CREATE TABLE IF NOT EXISTS claims (
   claim TEXT NOT NULL,
   time INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS chat_versions (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  lines INTEGER NOT NULL,
+  bans INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO chat_versions (id, lines, bans) VALUES (1, 0, 0);
 CREATE TABLE IF NOT EXISTS rate_hits (
   key TEXT PRIMARY KEY,
   count INTEGER NOT NULL,
@@ -208,6 +215,12 @@ export function openSqlite(file: string): Repository {
         "SELECT id FROM chat_lines WHERE room = ? AND id > ? ORDER BY id LIMIT ?",
       )
       .pluck(),
+    newestLineId: db
+      .prepare<[string], number | null>("SELECT MAX(id) FROM chat_lines WHERE room = ?")
+      .pluck(),
+    versions: db.prepare<[], Versions>("SELECT lines, bans FROM chat_versions WHERE id = 1"),
+    linesAdded: db.prepare("UPDATE chat_versions SET lines = lines + 1 WHERE id = 1"),
+    bansChanged: db.prepare("UPDATE chat_versions SET bans = bans + 1 WHERE id = 1"),
     linesById: db.prepare<[string], StoredLine>(
       `SELECT id, room, uuid, author, gravatar, text, time FROM chat_lines
        WHERE id IN (SELECT value FROM json_each(?))`,
@@ -291,7 +304,14 @@ export function openSqlite(file: string): Repository {
     if (sent !== undefined) return sent;
     const id = Number(q.addLine.run({ ...line, clientId: line.clientId ?? null }).lastInsertRowid);
     q.pruneLines.run(line.room, line.room, keep);
+    q.linesAdded.run();
     return id;
+  });
+
+  const setBanned = db.transaction((uuid: string, banned: boolean): boolean => {
+    if (q.setBanned.run({ uuid, banned: banned ? 1 : 0 }).changes !== 1) return false;
+    q.bansChanged.run();
+    return true;
   });
 
   const addMessage = db.transaction((message: NewMessage): number | undefined => {
@@ -336,6 +356,9 @@ export function openSqlite(file: string): Repository {
         ? q.newestLineIds.all(room, limit).reverse()
         : q.lineIdsAfter.all(room, afterId, limit);
     },
+    async newestLineId(room) {
+      return q.newestLineId.get(room) ?? 0;
+    },
     async linesById(ids) {
       return ids.length === 0 ? [] : q.linesById.all(JSON.stringify(ids));
     },
@@ -364,7 +387,10 @@ export function openSqlite(file: string): Repository {
       return q.claims.all();
     },
     async setBanned(uuid, banned) {
-      return q.setBanned.run({ uuid, banned: banned ? 1 : 0 }).changes === 1;
+      return setBanned.immediate(uuid, banned);
+    },
+    async versions() {
+      return q.versions.get()!;
     },
     async picture(uuid): Promise<Picture | undefined> {
       return q.picture.get(uuid);

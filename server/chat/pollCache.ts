@@ -1,0 +1,54 @@
+// What each process remembers for the room poll, the most frequent request: the learner of each
+// token and the newest line of each room, so that a poll with nothing new needs no more than one
+// small read. Before each poll the stored versions are read; a ban in any process, or a line
+// stored by any process, drops what it may have changed, so no process answers from a stale copy.
+
+import type { Learner, Repository, Versions } from "../storage/repository";
+
+export interface PollCache {
+  capacity: number;
+  versions: Versions | undefined;
+  /** By token hash. A token never changes hands, so only a ban changes an entry. */
+  learners: Map<string, Learner>;
+  heads: Map<string, number>;
+}
+
+export function createPollCache(capacity: number): PollCache {
+  return { capacity, versions: undefined, learners: new Map(), heads: new Map() };
+}
+
+/** Brings the cache up to the stored versions. */
+export async function refreshPollCache(cache: PollCache, repo: Repository): Promise<void> {
+  const now = await repo.versions();
+  if (cache.versions?.bans !== now.bans) cache.learners.clear();
+  if (cache.versions?.lines !== now.lines) cache.heads.clear();
+  cache.versions = now;
+}
+
+export async function cachedLearner(
+  cache: PollCache,
+  repo: Repository,
+  tokenHash: string,
+): Promise<Learner | undefined> {
+  const known = cache.learners.get(tokenHash);
+  if (known) return known;
+  const learner = await repo.learnerByToken(tokenHash);
+  if (!learner) return undefined;
+  // The oldest entry goes first; entries are few hundred bytes each.
+  if (cache.learners.size >= cache.capacity)
+    cache.learners.delete(cache.learners.keys().next().value!);
+  cache.learners.set(tokenHash, learner);
+  return learner;
+}
+
+export async function newestLineId(
+  cache: PollCache,
+  repo: Repository,
+  room: string,
+): Promise<number> {
+  const known = cache.heads.get(room);
+  if (known !== undefined) return known;
+  const id = await repo.newestLineId(room);
+  cache.heads.set(room, id);
+  return id;
+}
