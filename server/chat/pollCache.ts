@@ -2,6 +2,10 @@
 // token and the newest line of each room, so that a poll with nothing new needs no more than one
 // small read. Before each poll the stored versions are read; a ban in any process, or a line
 // stored by any process, drops what it may have changed, so no process answers from a stale copy.
+//
+// Polls handled in one turn of the event loop share one read of the versions: they all arrived
+// before that turn began, and so before the read was sent, which is as fresh as a read of their
+// own would be.
 
 import type { Learner, Repository, Versions } from "../storage/repository";
 
@@ -11,18 +15,31 @@ export interface PollCache {
   /** By token hash. A token never changes hands, so only a ban changes an entry. */
   learners: Map<string, Learner>;
   heads: Map<string, number>;
+  /** The read of this turn of the event loop. */
+  reading: Promise<void> | undefined;
 }
 
 export function createPollCache(capacity: number): PollCache {
-  return { capacity, versions: undefined, learners: new Map(), heads: new Map() };
+  return {
+    capacity,
+    versions: undefined,
+    learners: new Map(),
+    heads: new Map(),
+    reading: undefined,
+  };
 }
 
 /** Brings the cache up to the stored versions. */
-export async function refreshPollCache(cache: PollCache, repo: Repository): Promise<void> {
-  const now = await repo.versions();
-  if (cache.versions?.bans !== now.bans) cache.learners.clear();
-  if (cache.versions?.lines !== now.lines) cache.heads.clear();
-  cache.versions = now;
+export function refreshPollCache(cache: PollCache, repo: Repository): Promise<void> {
+  if (cache.reading === undefined) {
+    cache.reading = repo.versions().then((now) => {
+      if (cache.versions?.bans !== now.bans) cache.learners.clear();
+      if (cache.versions?.lines !== now.lines) cache.heads.clear();
+      cache.versions = now;
+    });
+    setImmediate(() => (cache.reading = undefined));
+  }
+  return cache.reading;
 }
 
 export async function cachedLearner(
