@@ -1,5 +1,6 @@
-import { cpSync, existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { createHash } from "node:crypto";
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { resolve, sep } from "node:path";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 
 const app = resolve(import.meta.dirname, "app");
@@ -23,6 +24,44 @@ function copyVerbatim(): Plugin {
       for (const path of verbatim)
         if (existsSync(resolve(app, path)))
           cpSync(resolve(app, path), resolve(out, path), { recursive: true });
+    },
+  };
+}
+
+/** The line of sw.js that the build replaces with the app's version and files. */
+const swBuildLine = 'const build = { version: "dev", files: [] };';
+
+/** Every file under `dir`, as paths relative to it with "/" between folders, in order. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: "utf8" })
+    .filter((f) => statSync(resolve(dir, f)).isFile())
+    .map((f) => f.split(sep).join("/"))
+    .sort();
+}
+
+/**
+ * Writes into the built sw.js the list of every file the build ships (pages, fragments, scripts,
+ * styles, pictures, data/) and a version drawn from their contents, so that the offline copy is
+ * never missing a file and any change installs anew.
+ */
+function precacheList(): Plugin {
+  return {
+    name: "tolvaro-precache",
+    apply: "build",
+    writeBundle: {
+      order: "post",
+      sequential: true,
+      handler(options) {
+        const out = options.dir ?? resolve(app, "dist");
+        const worker = resolve(out, "sw.js");
+        const files = filesUnder(out).filter((f) => f !== "sw.js");
+        const hash = createHash("sha256");
+        for (const f of files) hash.update(f).update(readFileSync(resolve(out, f)));
+        const text = readFileSync(worker, "utf8");
+        if (!text.includes(swBuildLine)) throw new Error(`sw.js lacks the line ${swBuildLine}`);
+        const build = { version: hash.digest("hex").slice(0, 16), files };
+        writeFileSync(worker, text.replace(swBuildLine, `const build = ${JSON.stringify(build)};`));
+      },
     },
   };
 }
@@ -63,7 +102,7 @@ export default defineConfig({
   root: app,
   base: "./",
   publicDir: false,
-  plugins: [sharedHead(), copyVerbatim()],
+  plugins: [sharedHead(), copyVerbatim(), precacheList()],
   build: {
     outDir: resolve(app, "dist"),
     emptyOutDir: true,

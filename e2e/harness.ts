@@ -6,7 +6,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from "playwright-core";
 import { buildServer } from "../server/app";
 import { readSettings } from "../server/settings";
 
@@ -78,11 +84,15 @@ export async function startHarness(env: NodeJS.ProcessEnv = {}): Promise<Harness
   };
 }
 
-/** A fresh visitor: its own storage, a phone-sized window. */
-export async function newVisitor(h: Harness): Promise<{ context: BrowserContext; page: Page }> {
+/** A fresh visitor: its own storage, a phone-sized window, no service worker unless asked. */
+export async function newVisitor(
+  h: Harness,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await h.browser.newContext({
     viewport: { width: 390, height: 780 },
     serviceWorkers: "block",
+    ...options,
   });
   context.setDefaultTimeout(8000);
   const page = await context.newPage();
