@@ -41,6 +41,8 @@ export function installed(
     ...local,
   });
   store("config.json", { showAdsFirstTime: 2, showAdsEvery: 7 });
+  // As the chat monitor of the first start left it.
+  store("settings.json", { showNotif: "true", notifSound: "true" });
   for (const s of ["", "1"]) {
     store(`testRes${s}.json`, zeros(30));
     store(`topicRes${s}.json`, zeros(60));
