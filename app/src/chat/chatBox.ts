@@ -1,11 +1,12 @@
-// The chat box: the lines of a room as balloons, in id order, at most 50 kept, scrolled to the
-// bottom as lines arrive unless the learner is reading older ones.
+// The chat box: the lines of a room or the messages of a dialog as balloons, in id order, at
+// most 50 room lines kept, scrolled to the bottom as they arrive unless the learner is reading
+// older ones.
 
 import type { Platform } from "../platform/platform";
 import { h } from "../shell/dom";
 import type { ChatFlags } from "./chatState";
 import { loadPicture, pictureElement } from "./pictures";
-import type { ChatLine, LineTime } from "./records";
+import type { ChatLine, LineTime, MessageTime, PrivateMessage } from "./records";
 
 export const maxLines = 50;
 /** Within this many pixels of its bottom the box counts as at the bottom. */
@@ -26,8 +27,18 @@ export function lineTime(time: LineTime | undefined, now = new Date()): string {
         ),
       )
     : now;
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+  return clock(at);
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+const clock = (at: Date) => `${two(at.getHours())}:${two(at.getMinutes())}`;
+
+/** "hh:mm - dd.mm.yyyy" in local time of a message's UTC time, or of now without one. */
+export function messageTime(time: MessageTime | undefined, now = new Date()): string {
+  const at = time
+    ? new Date(Date.UTC(time.year, time.month - 1, time.date, time.hours, time.minutes))
+    : now;
+  return `${clock(at)} - ${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()}`;
 }
 
 /** True when a line of someone else names the learner. */
@@ -35,9 +46,33 @@ export function addressesLearner(nickname: string, ...parts: string[]): boolean 
   return nickname !== "" && parts.some((p) => p.includes(nickname));
 }
 
+/** What a balloon shows, whichever kind of line it is. */
+interface Balloon {
+  id: string;
+  own: boolean;
+  author: string;
+  text: string;
+  /** Shown in parentheses before the author. */
+  time: string;
+  /** Another learner's picture, by its name in the picture store. */
+  gravatar: string;
+  uuid: string;
+  highlight: boolean;
+}
+
+/** A tap on another learner's picture: whom and what to report. */
+export interface Reported {
+  uuid: string;
+  gravatar: string;
+  text: string;
+}
+
 export interface ChatBox {
   element: HTMLElement;
   addChatLine(line: ChatLine): void;
+  addMessage(message: PrivateMessage, partnerGravatar: string): void;
+  /** "No messages yet" in place of the box's content, or the content again. */
+  showNoMessages(shown: boolean): void;
   removeLine(id: string): void;
   count(): number;
   /** Keeps the newest 50 lines when the box is at its bottom. */
@@ -53,17 +88,23 @@ export interface ChatBoxContext {
   nickname(): string;
   /** The learner's own picture (a data URL), or the placeholder. */
   ownPicture(): string;
+  /** The learner's uuid, which marks own messages in a dialog. */
+  uuid(): string;
   /** A tap on another learner's balloon. */
   reply(author: string): void;
+  /** A tap on another learner's picture. */
+  report(about: Reported): void;
 }
 
 export function createChatBox(c: ChatBoxContext): ChatBox {
   const list = h("ol", { class: "chat-lines" });
   const empty = h("p", { class: "chat-empty" }, "No one has written here yet. Say hello!");
+  const noMessages = h("p", { class: "chat-empty", hidden: true }, "No messages yet");
   const element = h(
     "div",
     { class: "chat-box", role: "log", "aria-label": "Chat", "aria-live": "polite" },
     empty,
+    noMessages,
     list,
   );
   let settle: ReturnType<typeof setTimeout> | undefined;
@@ -72,7 +113,7 @@ export function createChatBox(c: ChatBoxContext): ChatBox {
   const lines = () => [...list.children] as HTMLElement[];
   const atBottom = () =>
     element.scrollHeight - element.scrollTop - element.clientHeight <= bottomSlack;
-  const showEmpty = () => (empty.hidden = list.children.length > 0);
+  const showEmpty = () => (empty.hidden = list.children.length > 0 || !noMessages.hidden);
 
   element.addEventListener("scroll", () => {
     c.flags.scrolling = true;
@@ -88,10 +129,8 @@ export function createChatBox(c: ChatBoxContext): ChatBox {
     element.scrollTo({ top: element.scrollHeight, behavior: glideMs > 0 ? "smooth" : "auto" });
   }
 
-  function render(line: ChatLine): HTMLElement {
-    const name = c.nickname();
-    const own = line.author === name;
-    const time = `(${lineTime(line.time)}) `;
+  function render(b: Balloon): HTMLElement {
+    const time = `(${b.time}) `;
     const balloon = h(
       "div",
       { class: "balloon" },
@@ -99,41 +138,85 @@ export function createChatBox(c: ChatBoxContext): ChatBox {
         "p",
         { class: "line-meta" },
         h("span", { class: "line-time" }, time),
-        h("span", { class: "line-author" }, line.author),
+        h("span", { class: "line-author" }, b.author),
       ),
-      h("p", { class: "line-text" }, line.text),
+      h("p", { class: "line-text" }, b.text),
     );
-    const picture = pictureElement(own ? "You" : line.author);
-    const entry = h("li", { class: own ? "line own" : "line", "data-id": line.id });
-    if (own) {
+    const entry = h("li", { class: b.own ? "line own" : "line", "data-id": b.id });
+    if (b.own) {
+      const picture = pictureElement("You");
       picture.src = c.ownPicture();
       entry.append(balloon, picture);
-    } else {
-      picture.dataset.uuid = line.uuid;
-      picture.dataset.gravatar = line.gravatar;
-      loadPicture(c.platform, picture, line.gravatar);
-      if (addressesLearner(name, time, line.author, line.text)) entry.classList.add("addressed");
-      balloon.addEventListener("click", () => c.reply(line.author));
-      entry.append(picture, balloon);
+      return entry;
     }
+    const about: Reported = { uuid: b.uuid, gravatar: b.gravatar, text: b.text };
+    const picture = h(
+      "button",
+      { type: "button", class: "picture-button", "aria-label": `Report ${b.author}` },
+      pictureElement(b.author),
+    );
+    picture.addEventListener("click", () => c.report(about));
+    loadPicture(c.platform, picture.firstChild as HTMLImageElement, b.gravatar);
+    if (b.highlight) entry.classList.add("addressed");
+    balloon.addEventListener("click", () => c.reply(b.author));
+    entry.append(picture, balloon);
     return entry;
+  }
+
+  /** Puts a balloon in place of one with its id, after the one before it, or at the end. */
+  function add(b: Balloon, glideMs: number): void {
+    const entry = render(b);
+    lines()
+      .find((e) => e.dataset.id === b.id)
+      ?.remove();
+    const previous = b.id.startsWith("t")
+      ? undefined
+      : lines().find((e) => e.dataset.id === String(Number(b.id) - 1));
+    if (previous) previous.after(entry);
+    else list.append(entry);
+    showEmpty();
+    if (!c.flags.scrolling) scrollToBottom(c.flags.noScrollAnim ? 0 : glideMs);
   }
 
   return {
     element,
     addChatLine(line) {
-      const gravatar = line.gravatar === "nopic.png" ? "" : line.gravatar;
-      const entry = render({ ...line, gravatar });
-      lines()
-        .find((e) => e.dataset.id === line.id)
-        ?.remove();
-      const previous = line.id.startsWith("t")
-        ? undefined
-        : lines().find((e) => e.dataset.id === String(Number(line.id) - 1));
-      if (previous) previous.after(entry);
-      else list.append(entry);
+      const name = c.nickname();
+      const own = line.author === name;
+      const time = lineTime(line.time);
+      add(
+        {
+          id: line.id,
+          own,
+          author: line.author,
+          text: line.text,
+          time,
+          gravatar: line.gravatar === "nopic.png" ? "" : line.gravatar,
+          uuid: line.uuid,
+          highlight: !own && addressesLearner(name, `(${time}) `, line.author, line.text),
+        },
+        500,
+      );
+    },
+    addMessage(message, partnerGravatar) {
+      add(
+        {
+          id: message.id,
+          own: message.uuid === c.uuid(),
+          author: message.author,
+          text: message.text,
+          time: messageTime(message.time),
+          gravatar: partnerGravatar,
+          uuid: message.uuid,
+          highlight: false,
+        },
+        200,
+      );
+    },
+    showNoMessages(shown) {
+      noMessages.hidden = !shown;
+      list.hidden = shown;
       showEmpty();
-      if (!c.flags.scrolling) scrollToBottom(c.flags.noScrollAnim ? 0 : 500);
     },
     removeLine(id) {
       lines()
@@ -149,6 +232,8 @@ export function createChatBox(c: ChatBoxContext): ChatBox {
     },
     clear() {
       list.replaceChildren();
+      noMessages.hidden = true;
+      list.hidden = false;
       showEmpty();
     },
     scrollToBottom,

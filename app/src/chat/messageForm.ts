@@ -1,5 +1,6 @@
 // The message bar at the bottom: the field and the round send button. In a room it sends
-// `submitChat`, showing the line at once under a temporary id until the service gives its own.
+// `submitChat`, in a dialog `submitMessage`, showing the line at once under a temporary id
+// until the service gives its own.
 
 import { h } from "../shell/dom";
 import type { ProgressBar } from "../shell/progressBar";
@@ -7,6 +8,7 @@ import { noNetwork } from "../shell/promotions";
 import type { Screen } from "../shell/screen";
 import type { ChatBox } from "./chatBox";
 import { temporaryId, type ChatFlags, type ChatState } from "./chatState";
+import type { Dialog } from "./dialog";
 import { isChatFailure, tzPOST } from "./client";
 import { errorOf, type ChatLine } from "./records";
 
@@ -19,6 +21,7 @@ export interface MessageFormContext {
   flags: ChatFlags;
   box: ChatBox;
   progress: ProgressBar;
+  dialog: Dialog;
   displayError(text: string): void;
 }
 
@@ -61,10 +64,44 @@ export function createMessageForm(c: MessageFormContext): MessageForm {
       return;
     }
     const text = field.value;
-    if (text.trim() === "" || flags.working || flags.messenger) return;
+    if (text.trim() === "" || flags.working) return;
     flags.working = true;
-    submitChat(text);
+    if (flags.messenger) submitMessage(text);
+    else submitChat(text);
   });
+
+  function submitMessage(text: string): void {
+    const { data } = chat;
+    const open = c.dialog.current;
+    const partner = open.partner;
+    const id = temporaryId();
+    const message = { id, uuid: data.uuid, author: data.name, text };
+    box.addMessage(message, open.partner_gravatar);
+    box.scrollToBottom(200);
+    progress.set(0.3);
+    const fields = { text, name: data.name, uuid: data.uuid, partner, clientID: id };
+    tzPOST(screen, "submitMessage", fields, (reply) => {
+      flags.working = false;
+      const failed = isChatFailure(reply);
+      const error = failed ? notSent : errorOf(reply);
+      if (error !== undefined) c.displayError(error);
+      // A message that never reached the service stays in the field for another try.
+      if (!failed) field.value = "";
+      if (open.partner !== partner || !flags.messenger) return progress.set(1);
+      box.removeLine(id);
+      if (error === undefined) {
+        const insertID = (reply as { insertID?: unknown }).insertID;
+        box.addMessage({ ...message, id: String(insertID) }, open.partner_gravatar);
+        if (!chat.dialogs.partners.some((u) => u.uuid === partner))
+          chat.dialogs.partners.push({
+            uuid: partner,
+            name: open.partner_name,
+            gravatar: `${partner}.png`,
+          });
+      }
+      progress.set(1);
+    });
+  }
 
   function submitChat(text: string): void {
     const { data } = chat;

@@ -177,3 +177,64 @@ export function parseBlacklist(t: string): ChatUser[] | undefined {
   const v = parseJson(t);
   return Array.isArray(v) ? listOf(v, readUser) : undefined;
 }
+
+export interface MessageTime extends LineTime {
+  year: number;
+  month: number;
+  date: number;
+}
+
+export interface PrivateMessage {
+  id: string;
+  /** The sender's uuid. */
+  uuid: string;
+  author: string;
+  text: string;
+  time?: MessageTime;
+}
+
+/** One partner's stored conversation: a file in the chat folder named after their uuid. */
+export interface DialogHistory {
+  uuid: string;
+  name: string;
+  messages: PrivateMessage[];
+}
+
+function readMessageTime(v: unknown): MessageTime | undefined {
+  if (!isObject(v)) return undefined;
+  const parts = [v.year, v.month, v.date, v.hours, v.minutes];
+  if (!parts.every((p) => Number.isInteger(p))) return undefined;
+  const [year, month, date, hours, minutes] = parts as number[];
+  return { year, month, date, hours, minutes };
+}
+
+export function readMessage(v: unknown): PrivateMessage | undefined {
+  if (!isObject(v)) return undefined;
+  const id = text(v.id);
+  const author = text(v.author);
+  const body = text(v.text);
+  if (id === undefined || author === undefined || body === undefined) return undefined;
+  return { id, uuid: text(v.uuid) ?? "", author, text: body, time: readMessageTime(v.time) };
+}
+
+/** The messages of a `getMessages` reply, or undefined when it holds no list. */
+export function readMessages(v: unknown): PrivateMessage[] | undefined {
+  return isObject(v) && Array.isArray(v.chats) ? listOf(v.chats, readMessage) : undefined;
+}
+
+/** The senders of a `getNewMsgList` reply. */
+export function readNewMsgList(v: unknown): ChatUser[] | undefined {
+  return isObject(v) && Array.isArray(v.users)
+    ? listOf(v.users, readUser).filter((u) => plainId.test(u.uuid))
+    : undefined;
+}
+
+export function parseDialogHistory(t: string): DialogHistory | undefined {
+  const v = parseJson(t);
+  if (!isObject(v)) return undefined;
+  return {
+    uuid: text(v.uuid) ?? "",
+    name: text(v.name) ?? "",
+    messages: listOf(v.messages, readMessage),
+  };
+}
