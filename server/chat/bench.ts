@@ -1,12 +1,17 @@
-// npm run bench:chat -- [--learners N] [--seconds S]
-// Starts the chat service on loopback in a process of its own, logs in N learners, and lets each
-// poll its room every 3 s, check for private messages every 10 s and send a line a minute, for S
-// seconds. Then the same load runs against a bare node:http server that answers a fixed JSON
-// reply, as the baseline of what this machine and this load generator can do. Prints requests
-// per second, p50/p99 latency and errors for both. With DATABASE_URL set the service runs on
-// PostgreSQL (in a schema of its own, dropped afterwards), else on SQLite in a temporary folder.
+// npm run bench:chat -- [--seconds S] [--max N] [--generators G]
+// The chat service on loopback, beside a bare node:http server that answers a fixed JSON reply
+// (what this machine and these load generators can do at all):
+// 1. the hot poll (getChats with a token, nothing new) under wrk, 4 threads and 64 connections,
+//    as requests per second and as a ratio to the bare server, each measured twice in turn;
+// 2. the largest number of simulated learners (benchLoad.ts) held at p99 < 100 ms, found by
+//    doubling and then halving the step, each step running S seconds: with one process and with
+//    WORKERS=4 on SQLite, and with one and with three processes behind nginx on PostgreSQL;
+// 3. the bare server under 20,000 learners, for comparison.
+// PostgreSQL comes from DATABASE_URL (each run in a schema of its own, dropped afterwards), e.g.
+// DATABASE_URL="$(bash .ci/postgres.sh)". Without it, or without Debian's wrk or nginx, the parts
+// that need them are skipped with a note. Every process it starts is stopped at the end.
 
-import { spawn, type ChildProcess } from "node:child_process";
+import { fork, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
@@ -14,13 +19,20 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import pg from "pg";
-import { buildServer } from "../app";
-import { readSettings, type RatePair } from "../settings";
+import { serve } from "../serve";
+import { readSettings, readWorkers, type RatePair } from "../settings";
+import {
+  requestsPerLearner,
+  runGenerator,
+  type Answer,
+  type Figures,
+  type Order,
+} from "./benchLoad";
+import { nginxInstalled, startNginx, type Nginx } from "./benchNginx";
 
-const roomPollMs = 3_000;
-const messageCheckMs = 10_000;
-const lineEveryMs = 60_000;
-const rooms = ["1", "2", "3"];
+const p99Goal = 100;
+const firstStep = 2_500;
+const bareLearners = 20_000;
 
 /** The simulated learners come from one address, so the limits are lifted for the run. */
 const unlimited: RatePair = {
@@ -29,21 +41,16 @@ const unlimited: RatePair = {
 };
 
 async function serveChat(): Promise<void> {
-  const dataDir = process.env.DATA_DIR!;
-  const settings = readSettings(process.env, join(dataDir, "no-app"));
-  const app = await buildServer({
-    ...settings,
-    chat: {
-      ...settings.chat,
-      sendRate: unlimited,
-      loginRate: unlimited,
-      claimRate: unlimited,
+  const settings = readSettings(process.env, join(process.env.DATA_DIR!, "no-app"));
+  await serve(
+    {
+      ...settings,
+      connections: { ...settings.connections, perAddress: 1_000_000 },
+      chat: { ...settings.chat, sendRate: unlimited, loginRate: unlimited, claimRate: unlimited },
     },
-  });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  process.once("SIGTERM", () => void app.close().then(() => process.exit(0)));
-  const address = app.server.address();
-  console.log(`port ${typeof address === "object" && address ? address.port : 0}`);
+    readWorkers(process.env.WORKERS),
+    (port) => console.log(`port ${port}`),
+  );
 }
 
 function serveBare(): void {
@@ -64,314 +71,403 @@ function serveBare(): void {
   });
 }
 
-function startServer(
-  role: "chat" | "bare",
-  env: NodeJS.ProcessEnv,
-): Promise<{ port: number; child: ChildProcess }> {
+interface Running {
+  port: number;
+  stop(): Promise<void>;
+}
+
+function startServer(role: "chat" | "bare", env: NodeJS.ProcessEnv): Promise<Running> {
   const child = spawn(
     process.execPath,
     ["--import", "tsx", import.meta.filename, "--serve", role],
-    {
-      env,
-      stdio: ["ignore", "pipe", "inherit"],
-    },
+    { env: { ...process.env, ...env, PORT: "0" }, stdio: ["ignore", "pipe", "inherit"] },
   );
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   return new Promise((resolve, reject) => {
     let out = "";
     child.stdout!.on("data", (chunk: Buffer) => {
       out += chunk.toString();
       const found = /port (\d+)/.exec(out);
-      if (found) resolve({ port: Number(found[1]), child });
+      if (found)
+        resolve({
+          port: Number(found[1]),
+          async stop() {
+            child.kill("SIGTERM");
+            await exited;
+          },
+        });
     });
     child.once("exit", (code) => reject(new Error(`the ${role} server exited with ${code}`)));
   });
 }
 
-interface Answer {
-  status: number;
-  text: string;
-}
-
-function send(
-  agent: http.Agent,
-  port: number,
-  method: "GET" | "POST",
-  path: string,
-  token: string,
-  form?: string,
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const headers: http.OutgoingHttpHeaders = { "x-chat-token": token };
-    if (form !== undefined) {
-      headers["content-type"] = "application/x-www-form-urlencoded";
-      headers["content-length"] = Buffer.byteLength(form);
-    }
-    const req = http.request({ host: "127.0.0.1", port, method, path, agent, headers }, (res) => {
-      let text = "";
-      res.setEncoding("utf8");
-      res.on("data", (chunk: string) => (text += chunk));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
-      res.on("error", reject);
-    });
-    req.on("error", reject);
-    req.end(form);
-  });
-}
-
-interface Learner {
-  uuid: string;
-  name: string;
-  token: string;
-  room: string;
-  lastID: number;
-}
-
-async function logIn(agent: http.Agent, port: number, count: number): Promise<Learner[]> {
-  const learners: Learner[] = [];
-  const tag = randomBytes(3).toString("hex");
-  let next = 0;
-  const worker = async () => {
-    while (next < count) {
-      const i = next++;
-      const uuid = `bench-${tag}-${i}`;
-      const form = new URLSearchParams({ name: `L${tag}${i}`, avatar: "", uuid }).toString();
-      const answer = await send(agent, port, "POST", "/chat?action=login", "", form);
-      const body = JSON.parse(answer.text) as { name?: string; token?: string; error?: string };
-      if (!body.token) throw new Error(`login failed: ${answer.text}`);
-      learners.push({
-        uuid,
-        name: body.name!,
-        token: body.token,
-        room: rooms[i % rooms.length]!,
-        lastID: 0,
-      });
-    }
+/** A fresh database: a temporary SQLite folder, or a schema of its own on PostgreSQL. */
+async function freshDatabase(
+  backend: "sqlite" | "postgres",
+): Promise<{ env: NodeJS.ProcessEnv; drop(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tolvaro-bench-"));
+  if (backend === "sqlite")
+    return {
+      env: { DATA_DIR: dataDir, DATABASE_URL: "" },
+      drop: async () => rmSync(dataDir, { recursive: true, force: true }),
+    };
+  const schema = `bench_${randomBytes(4).toString("hex")}`;
+  const url = new URL(process.env.DATABASE_URL!);
+  const admin = new pg.Client({ connectionString: url.toString() });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  return {
+    env: { DATA_DIR: dataDir, DATABASE_URL: url.toString() },
+    async drop() {
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
-  await Promise.all(Array.from({ length: 32 }, worker));
-  return learners;
 }
 
-/** Per action: the latency of every answered request, and how many failed. */
-type Figures = Record<string, { latencies: number[]; errors: number }>;
+/** The generator processes, each holding the learners whose index it is given. */
+class Generators {
+  private readonly children: ChildProcess[];
+  private loggedIn = 0;
 
-/** Runs the learners' schedule against one server for `seconds`, then waits for what is in flight. */
-async function simulate(
-  port: number,
-  learners: Learner[],
-  seconds: number,
-  agent: http.Agent,
-): Promise<Figures> {
-  const figures: Figures = {};
-  const start = performance.now();
-  const end = start + seconds * 1000;
-  const inFlight = new Set<Promise<void>>();
-
-  const measure = (action: string, sent: Promise<Answer>, check: (a: Answer) => boolean) => {
-    const began = performance.now();
-    const counts = (figures[action] ??= { latencies: [], errors: 0 });
-    const done = sent.then(
-      (answer) => {
-        counts.latencies.push(performance.now() - began);
-        if (!check(answer)) counts.errors++;
-      },
-      () => {
-        counts.errors++;
-      },
+  constructor(count: number) {
+    this.children = Array.from({ length: count }, () =>
+      fork(import.meta.filename, ["--generate"], { execArgv: ["--import", "tsx"] }),
     );
-    inFlight.add(done);
-    void done.finally(() => inFlight.delete(done));
+  }
+
+  private ask(child: ChildProcess, order: Order): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      const exited = (code: number | null) =>
+        reject(new Error(`a load generator exited with ${code}`));
+      child.once("exit", exited);
+      child.once("message", (answer: Answer) => {
+        child.off("exit", exited);
+        resolve(answer);
+      });
+      child.send(order);
+    });
+  }
+
+  /** Makes sure that learners 0 to count - 1 are logged in on the server at this port. */
+  async logIn(port: number, count: number): Promise<void> {
+    const g = this.children.length;
+    await Promise.all(
+      this.children.map((child, k) => {
+        const indexes: number[] = [];
+        for (let i = this.loggedIn; i < count; i++) if (i % g === k) indexes.push(i);
+        return this.ask(child, { kind: "login", port, indexes });
+      }),
+    );
+    this.loggedIn = Math.max(this.loggedIn, count);
+  }
+
+  async run(port: number, count: number, seconds: number): Promise<Figures> {
+    const g = this.children.length;
+    const answers = await Promise.all(
+      this.children.map((child, k) =>
+        this.ask(child, {
+          kind: "run",
+          port,
+          count: Math.floor(count / g) + (k < count % g ? 1 : 0),
+          seconds,
+        }),
+      ),
+    );
+    const all: Figures = {};
+    for (const answer of answers)
+      if (answer.kind === "figures")
+        for (const [action, f] of Object.entries(answer.figures)) {
+          const into = (all[action] ??= { latencies: [], errors: 0 });
+          for (const l of f.latencies) into.latencies.push(l);
+          into.errors += f.errors;
+        }
+    return all;
+  }
+
+  stop(): void {
+    for (const child of this.children) child.disconnect();
+  }
+}
+
+interface Summary {
+  requests: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+function summarize(figures: Figures, seconds: number): Summary {
+  const latencies = Object.values(figures)
+    .flatMap((f) => f.latencies)
+    .sort((x, y) => x - y);
+  const at = (p: number) =>
+    latencies.length === 0
+      ? NaN
+      : latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))]!;
+  return {
+    requests: latencies.length,
+    perSecond: latencies.length / seconds,
+    p50: at(50),
+    p99: at(99),
+    errors: Object.values(figures).reduce((n, f) => n + f.errors, 0),
   };
-  const ok = (a: Answer) => a.status === 200 && !a.text.includes('"error"');
+}
 
-  const actions: [number, (l: Learner) => void][] = [
-    [
-      roomPollMs,
-      (l) =>
-        measure(
-          "getChats",
-          send(
-            agent,
-            port,
-            "GET",
-            `/chat?action=getChats&lastID=${l.lastID}&room=${l.room}`,
-            l.token,
-          ),
-          (a) => {
-            if (!ok(a)) return false;
-            const chats = (JSON.parse(a.text) as { chats: { id: number }[] }).chats;
-            if (chats.length > 0) l.lastID = chats[chats.length - 1]!.id;
-            return true;
-          },
-        ),
-    ],
-    [
-      messageCheckMs,
-      (l) =>
-        measure(
-          "checkNewMsg",
-          send(
-            agent,
-            port,
-            "GET",
-            `/chat?action=checkNewMsg&uuid=${l.uuid}&lastID=0&notification=true`,
-            l.token,
-          ),
-          ok,
-        ),
-    ],
-    [
-      lineEveryMs,
-      (l) => {
-        const form = new URLSearchParams({
-          text: "How are you getting on with the present perfect?",
-          name: l.name,
-          avatar: "nopic.png",
-          room: l.room,
-          uuid: l.uuid,
-        }).toString();
-        measure(
-          "submitChat",
-          send(agent, port, "POST", "/chat?action=submitChat", l.token, form),
-          ok,
-        );
-      },
-    ],
-  ];
+const held = (s: Summary) => s.p99 < p99Goal && s.errors <= s.requests / 1000;
 
-  const timers = new Set<NodeJS.Timeout>();
-  for (const learner of learners)
-    for (const [period, act] of actions) {
-      // Each learner starts at a random point of each period, then keeps to it.
-      let at = start + Math.random() * period;
-      const tick = () => {
-        timers.delete(timer);
-        if (performance.now() >= end) return;
-        act(learner);
-        at += period;
-        timer = setTimeout(tick, Math.max(0, at - performance.now()));
-        timers.add(timer);
-      };
-      let timer = setTimeout(tick, at - start);
-      timers.add(timer);
+function describe(label: string, s: Summary): string {
+  return [
+    label.padEnd(18),
+    `${s.perSecond.toFixed(0).padStart(6)} req/s`,
+    `p50 ${s.p50.toFixed(1).padStart(7)} ms`,
+    `p99 ${s.p99.toFixed(1).padStart(7)} ms`,
+    `${String(s.errors).padStart(6)} errors`,
+  ].join("  ");
+}
+
+/** The largest number of learners the server at `port` holds, doubling then halving the step. */
+async function search(
+  generators: Generators,
+  port: number,
+  seconds: number,
+  max: number,
+): Promise<number> {
+  const step = async (count: number) => {
+    await generators.logIn(port, count);
+    const summary = summarize(await generators.run(port, count, seconds), seconds);
+    const ok = held(summary);
+    console.log(`    ${describe(`${count} learners`, summary)}  ${ok ? "held" : "not held"}`);
+    return ok;
+  };
+  let good = 0;
+  let bad = 0;
+  for (let count = firstStep; count <= max; count *= 2) {
+    if (!(await step(count))) {
+      bad = count;
+      break;
     }
-  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-  for (const timer of timers) clearTimeout(timer);
-  await Promise.all(inFlight);
-  return figures;
+    good = count;
+  }
+  if (bad === 0) return good;
+  for (let i = 0; i < 2 && bad - good > firstStep / 2; i++) {
+    const middle = Math.round((good + bad) / 2 / 500) * 500;
+    if (await step(middle)) good = middle;
+    else bad = middle;
+  }
+  return good;
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+function wrk(port: number, path: string, token: string, seconds: number): number {
+  const out = spawnSync(
+    "wrk",
+    [
+      "-t4",
+      "-c64",
+      `-d${seconds}s`,
+      "-H",
+      `X-Chat-Token: ${token}`,
+      `http://127.0.0.1:${port}${path}`,
+    ],
+    { encoding: "utf8" },
+  );
+  const found = /Requests\/sec:\s+([\d.]+)/.exec(out.stdout);
+  if (!found) throw new Error(`wrk printed no rate: ${out.stdout}${out.stderr}`);
+  return Number(found[1]);
 }
 
-function row(label: string, seconds: number, latencies: number[], errors: number): string {
-  const sorted = [...latencies].sort((x, y) => x - y);
-  return [
-    label.padEnd(22),
-    String(latencies.length).padStart(9),
-    (latencies.length / seconds).toFixed(0).padStart(8),
-    percentile(sorted, 50).toFixed(2).padStart(8),
-    percentile(sorted, 99).toFixed(2).padStart(8),
-    String(errors).padStart(7),
-  ].join(" ");
+async function hotPoll(seconds: number): Promise<void> {
+  console.log("Hot poll: getChats with a token and nothing new; wrk, 4 threads, 64 connections");
+  if (spawnSync("wrk", ["--version"]).error) {
+    console.log("  skipped: wrk is not installed (apt-get install wrk)");
+    return;
+  }
+  const db = await freshDatabase("sqlite");
+  const chat = await startServer("chat", db.env);
+  const bare = await startServer("bare", {});
+  try {
+    const agent = new http.Agent();
+    const post = (action: string, form: Record<string, string>, token = "") =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const body = new URLSearchParams(form).toString();
+        const req = http.request(
+          {
+            host: "127.0.0.1",
+            port: chat.port,
+            method: "POST",
+            path: `/chat?action=${action}`,
+            agent,
+            headers: {
+              "content-type": "application/x-www-form-urlencoded",
+              "x-chat-token": token,
+            },
+          },
+          (res) => {
+            let text = "";
+            res.on("data", (c: Buffer) => (text += c.toString()));
+            res.on("end", () => resolve(JSON.parse(text) as Record<string, unknown>));
+          },
+        );
+        req.on("error", reject);
+        req.end(body);
+      });
+    const learner = await post("login", { name: "Poller", avatar: "", uuid: "hot-poller" });
+    const token = learner.token as string;
+    const line = await post(
+      "submitChat",
+      { text: "hello", name: "Poller", avatar: "", room: "1", uuid: "hot-poller" },
+      token,
+    );
+    agent.destroy();
+    const path = `/chat?action=getChats&lastID=${String(line.insertID)}&room=1`;
+    const rates = { chat: [] as number[], bare: [] as number[] };
+    for (let round = 0; round < 2; round++) {
+      rates.chat.push(wrk(chat.port, path, token, seconds));
+      rates.bare.push(wrk(bare.port, path, token, seconds));
+    }
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    const show = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(", ");
+    console.log(`  chat (SQLite, 1 process)  ${show(rates.chat)} req/s`);
+    console.log(`  bare node:http            ${show(rates.bare)} req/s`);
+    console.log(`  ratio                     ${(mean(rates.chat) / mean(rates.bare)).toFixed(2)}×`);
+  } finally {
+    await Promise.all([chat.stop(), bare.stop()]);
+    await db.drop();
+  }
 }
 
-/** The total, then one row per action. */
-function rows(label: string, seconds: number, figures: Figures): string[] {
-  const all = Object.values(figures);
-  return [
-    row(
-      label,
-      seconds,
-      all.flatMap((f) => f.latencies),
-      all.reduce((n, f) => n + f.errors, 0),
-    ),
-    ...Object.entries(figures).map(([action, f]) =>
-      row(`  ${action}`, seconds, f.latencies, f.errors),
-    ),
-  ];
+interface Setup {
+  label: string;
+  backend: "sqlite" | "postgres";
+  /** Processes of one server on one port (WORKERS). */
+  workers: number;
+  /** Servers of their own on ports of their own, behind nginx; 0 for none. */
+  behindNginx: number;
+}
+
+async function learnersHeld(
+  setup: Setup,
+  seconds: number,
+  max: number,
+  generatorCount: number,
+  afterwards?: (generators: Generators) => Promise<void>,
+): Promise<number | undefined> {
+  console.log(`  ${setup.label}`);
+  const db = await freshDatabase(setup.backend);
+  const servers: Running[] = [];
+  let nginx: Nginx | undefined;
+  const generators = new Generators(generatorCount);
+  try {
+    if (setup.behindNginx > 0) {
+      for (let i = 0; i < setup.behindNginx; i++)
+        servers.push(await startServer("chat", { ...db.env, TRUST_PROXY: "loopback" }));
+      nginx = await startNginx(servers.map((s) => s.port));
+    } else {
+      servers.push(await startServer("chat", { ...db.env, WORKERS: String(setup.workers) }));
+    }
+    const port = nginx?.port ?? servers[0]!.port;
+    const found = await search(generators, port, seconds, max);
+    console.log(`    held: ${found} learners`);
+    await afterwards?.(generators);
+    return found;
+  } finally {
+    generators.stop();
+    await nginx?.stop();
+    await Promise.all(servers.map((s) => s.stop()));
+    await db.drop();
+  }
 }
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      learners: { type: "string", default: "2000" },
-      seconds: { type: "string", default: "20" },
+      seconds: { type: "string", default: "15" },
+      max: { type: "string", default: "80000" },
+      generators: { type: "string", default: "8" },
     },
   });
-  const count = Number(values.learners);
   const seconds = Number(values.seconds);
-  if (!Number.isInteger(count) || count < 1 || !(seconds > 0))
-    throw new Error("--learners and --seconds take positive numbers");
-
-  const dataDir = mkdtempSync(join(tmpdir(), "tolvaro-bench-"));
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir };
-  let dropSchema = async () => {};
-  if (process.env.DATABASE_URL) {
-    const schema = `bench_${randomBytes(4).toString("hex")}`;
-    const url = new URL(process.env.DATABASE_URL);
-    const admin = new pg.Client({ connectionString: url.toString() });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    url.searchParams.set("options", `-c search_path=${schema}`);
-    env.DATABASE_URL = url.toString();
-    dropSchema = async () => {
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-      await admin.end();
-    };
-  }
-  const backend = process.env.DATABASE_URL ? "PostgreSQL" : "SQLite";
-  const offered =
-    count / (roomPollMs / 1000) + count / (messageCheckMs / 1000) + count / (lineEveryMs / 1000);
+  const max = Number(values.max);
+  const generatorCount = Number(values.generators);
+  if (!(seconds > 0) || !(max >= firstStep) || !(generatorCount >= 1))
+    throw new Error("--seconds, --max (at least 2500) and --generators take positive numbers");
   console.log(
-    `Chat benchmark: ${count} learners, ${seconds} s per server, ${backend}; ` +
-      `offered load about ${offered.toFixed(0)} requests/s`,
+    `Chat benchmark: ${seconds} s per step; each learner offers ${requestsPerLearner.toFixed(2)} requests/s`,
   );
 
-  const agentFor = () => new http.Agent({ keepAlive: true, maxSockets: 256 });
-  const results: string[] = [];
-  const chat = await startServer("chat", env);
-  try {
-    const agent = agentFor();
-    const loginStart = performance.now();
-    const learners = await logIn(agent, chat.port, count);
-    console.log(
-      `logged in ${count} learners in ${((performance.now() - loginStart) / 1000).toFixed(1)} s`,
-    );
-    const figures = await simulate(chat.port, learners, seconds, agent);
-    agent.destroy();
-    results.push(...rows(`chat (${backend})`, seconds, figures));
+  await hotPoll(Math.min(seconds, 10));
 
-    const bare = await startServer("bare", env);
-    try {
-      const bareAgent = agentFor();
-      const baseline = await simulate(bare.port, learners, seconds, bareAgent);
-      bareAgent.destroy();
-      results.push(...rows("bare node:http", seconds, baseline));
-    } finally {
-      bare.child.kill();
+  console.log(`Learners held at p99 < ${p99Goal} ms (at most 0.1% errors)`);
+  const results: [string, number | undefined][] = [];
+  let bare: Summary | undefined;
+  const setups: Setup[] = [
+    { label: "SQLite, 1 process", backend: "sqlite", workers: 1, behindNginx: 0 },
+    { label: "SQLite, WORKERS=4", backend: "sqlite", workers: 4, behindNginx: 0 },
+    {
+      label: "PostgreSQL, 1 process behind nginx",
+      backend: "postgres",
+      workers: 1,
+      behindNginx: 1,
+    },
+    {
+      label: "PostgreSQL, 3 processes behind nginx",
+      backend: "postgres",
+      workers: 1,
+      behindNginx: 3,
+    },
+  ];
+  for (const setup of setups) {
+    if (setup.backend === "postgres" && !process.env.DATABASE_URL) {
+      console.log(`  ${setup.label}: skipped, DATABASE_URL is not set`);
+      continue;
     }
-  } finally {
-    chat.child.kill();
-    await new Promise((resolve) => chat.child.once("exit", resolve));
-    await dropSchema();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (setup.behindNginx > 0 && !nginxInstalled()) {
+      console.log(`  ${setup.label}: skipped, nginx is not installed (apt-get install nginx)`);
+      continue;
+    }
+    // The bare server runs under the first setup's learners, already logged in.
+    const measureBare =
+      bare === undefined
+        ? async (generators: Generators) => {
+            const db = await freshDatabase("sqlite");
+            const chat = await startServer("chat", db.env);
+            try {
+              await generators.logIn(chat.port, bareLearners);
+            } finally {
+              await chat.stop();
+              await db.drop();
+            }
+            const server = await startServer("bare", {});
+            try {
+              bare = summarize(await generators.run(server.port, bareLearners, seconds), seconds);
+            } finally {
+              await server.stop();
+            }
+          }
+        : undefined;
+    results.push([
+      setup.label,
+      await learnersHeld(setup, seconds, max, generatorCount, measureBare),
+    ]);
   }
-  console.log(
-    [
-      "server".padEnd(22),
-      "requests".padStart(9),
-      "req/s".padStart(8),
-      "p50 ms".padStart(8),
-      "p99 ms".padStart(8),
-      "errors".padStart(7),
-    ].join(" "),
-  );
-  for (const line of results) console.log(line);
+
+  console.log("Summary");
+  for (const [label, n] of results) console.log(`  ${label.padEnd(38)} ${n} learners`);
+  const pgOne = results.find(([l]) => l.startsWith("PostgreSQL, 1"))?.[1];
+  const pgThree = results.find(([l]) => l.startsWith("PostgreSQL, 3"))?.[1];
+  if (pgOne && pgThree)
+    console.log(`  three processes hold ${(pgThree / pgOne).toFixed(2)}× what one holds`);
+  if (bare) console.log(`  ${describe(`bare node:http, ${bareLearners} learners`, bare)}`);
 }
 
-const { values: role } = parseArgs({ options: { serve: { type: "string" } }, strict: false });
+const { values: role } = parseArgs({
+  options: { serve: { type: "string" }, generate: { type: "boolean" } },
+  strict: false,
+});
 if (role.serve === "chat") await serveChat();
 else if (role.serve === "bare") serveBare();
+else if (role.generate) runGenerator();
 else await main();
