@@ -1,0 +1,246 @@
+// The chat settings screen: three switches kept in settings.json, and two buttons that act on
+// the stored private conversations. Before either button (or switching private messages back
+// on) changes dialogs.json, the service's newest id for the learner moves `lastID` past every
+// message already sent, so nothing old comes back as new.
+
+import {
+  isObject,
+  parseChatSettings,
+  recordText,
+  settingsFile,
+  type ChatSettings,
+  type Switch,
+} from "../core/records";
+import type { Platform } from "../platform/platform";
+import { settings as appSettings } from "../settings";
+import { h } from "../shell/dom";
+import { createProgressBar } from "../shell/progressBar";
+import { createScreen, type Screen } from "../shell/screen";
+import { goBack, recordVisit } from "../shell/screenHistory";
+import { mountShell, type Shell } from "../shell/shell";
+import { tzPOST } from "./client";
+import { chatFolder, dialogsFile } from "./monitor";
+import { emptyDialogIndex, parseDialogIndex, wholeId, type DialogIndex } from "./records";
+import "./settingsScreen.css";
+
+export const startPreloaderLimit = 2000;
+export const operationPreloaderLimit = 5000;
+export const networkToast = "Network not found. Please connect to Internet.";
+
+type Field = keyof ChatSettings;
+
+/** The switches in screen order, which is also the order of the fields in settings.json. */
+export const switches: readonly { field: Field; label: string }[] = [
+  { field: "showNotif", label: "Show chat notifications" },
+  { field: "notifSound", label: "Notification sound on" },
+  { field: "receivePriv", label: "Receive private messages" },
+];
+
+export interface SettingsScreen {
+  screen: Screen;
+  shell: Shell;
+  settings: Required<ChatSettings>;
+  /** dialogs.json as read; `loaded` says whether it held a record. */
+  dialogs: DialogIndex;
+  readonly loaded: boolean;
+}
+
+export function startSettings(platform: Platform, root: HTMLElement): SettingsScreen {
+  const screen = createScreen(platform, "chat");
+  recordVisit(platform, "settings");
+  const back = () => goBack(screen, "settings", "index");
+  const shell = mountShell(screen, root, { title: "Settings", back, menu: false });
+  const progress = createProgressBar();
+  const settings: Required<ChatSettings> = {
+    showNotif: "true",
+    notifSound: "true",
+    receivePriv: "true",
+  };
+  let dialogs = emptyDialogIndex();
+  let loaded = false;
+  let uuid = "";
+  const settingsHandle = screen.store.handle(settingsFile);
+  let dialogsHandle = screen.store.handle(dialogsFile, chatFolder);
+
+  const cover = h(
+    "div",
+    { class: "settings-cover", role: "progressbar", "aria-label": "Working", hidden: true },
+    h("div", { class: "spinner" }),
+  );
+  let coverTimer: ReturnType<typeof setTimeout> | undefined;
+  function showCover(): void {
+    clearTimeout(coverTimer);
+    cover.hidden = false;
+    coverTimer = setTimeout(hideCover, operationPreloaderLimit);
+  }
+  function hideCover(): void {
+    clearTimeout(coverTimer);
+    cover.hidden = true;
+  }
+
+  const inputs = new Map<Field, HTMLInputElement>();
+  const rows = switches.map(({ field, label }) => {
+    const input = h("input", { type: "checkbox", role: "switch", class: "switch" });
+    input.addEventListener("change", () => switchChanged(field, input));
+    inputs.set(field, input);
+    return h(
+      "li",
+      {},
+      h("label", { class: "switch-row" }, h("span", { class: "switch-label" }, label), input),
+    );
+  });
+  const button = (label: string, onclick: () => void) =>
+    h("button", { type: "button", class: "button settings-button", onclick }, label);
+  shell.content.append(
+    h(
+      "div",
+      { class: "settings-panel" },
+      h("ul", { class: "switch-list" }, ...rows),
+      h("hr", { class: "settings-divider" }),
+      button("Mark all messages as read", markAllRead),
+      button("Delete all messages", deleteAllClicked),
+    ),
+    cover,
+  );
+  shell.root.classList.add("settings-screen");
+  shell.root.append(progress.element);
+
+  function showSwitches(): void {
+    for (const { field } of switches) inputs.get(field)!.checked = settings[field] === "true";
+  }
+
+  function writeSettings(): void {
+    const { showNotif, notifSound, receivePriv } = settings;
+    settingsHandle.write(recordText({ showNotif, notifSound, receivePriv }));
+  }
+
+  const toast = (text: string) => platform.dialogs.toast(text, "center");
+
+  function switchChanged(field: Field, input: HTMLInputElement): void {
+    const value: Switch = input.checked ? "true" : "false";
+    settings[field] = value;
+    if (field === "receivePriv" && value === "true") receivePrivOn(input);
+    else writeSettings();
+  }
+
+  /** Asks the service for the learner's newest id; a failure counts as an answer without one. */
+  function getLastId(then: () => void): void {
+    progress.set(0.35);
+    tzPOST(screen, "getLastId", { uuid }, (reply) => {
+      const newest = isObject(reply) ? wholeId(reply.lastId) : undefined;
+      if (newest !== undefined && dialogs.lastID < newest) dialogs.lastID = newest;
+      then();
+    });
+  }
+
+  /** The connection and a loaded dialogs.json, which every action on the dialogs needs. */
+  function canAct(): boolean {
+    if (!screen.conn) {
+      toast(networkToast);
+      return false;
+    }
+    return loaded;
+  }
+
+  function receivePrivOn(input: HTMLInputElement): void {
+    if (!canAct()) {
+      // Nothing was stored, so the switch shows the stored value again.
+      settings.receivePriv = "false";
+      input.checked = false;
+      return;
+    }
+    showCover();
+    getLastId(() => {
+      writeSettings();
+      dialogsHandle.write(recordText(dialogs), () => {
+        progress.set(1);
+        hideCover();
+      });
+    });
+  }
+
+  function markAllRead(): void {
+    if (!canAct()) return;
+    getLastId(() => {
+      dialogs.unread = [];
+      dialogsHandle.write(recordText(dialogs), () => {
+        progress.set(1);
+        toast("Done.");
+      });
+    });
+  }
+
+  function deleteAllClicked(): void {
+    if (!canAct()) return;
+    platform.dialogs.confirm(
+      "This operation can not be undone!",
+      "Are you sure you want to delete all messages?",
+      "Yes, No",
+      areYouSureCB,
+    );
+  }
+
+  function areYouSureCB(button: number): void {
+    if (button === 1) deleteAllMsg();
+  }
+
+  function deleteAllMsg(): void {
+    showCover();
+    getLastId(() => {
+      dialogs.unread = [];
+      dialogs.partners = [];
+      dialogsHandle.removeFolder(() => {
+        progress.set(0.7);
+        // A new handle makes the chat folder again, with an empty dialogs.json.
+        dialogsHandle = screen.store.handle(dialogsFile, chatFolder);
+        dialogsHandle.write(recordText(dialogs), () => {
+          progress.set(1);
+          hideCover();
+          toast("Messages are deleted.");
+        });
+      });
+    });
+  }
+
+  function init(): void {
+    settingsHandle.read((text) => {
+      if (text === "") writeSettings();
+      else {
+        const stored = text === undefined ? undefined : parseChatSettings(text);
+        if (stored) Object.assign(settings, stored);
+      }
+      showSwitches();
+      shell.hidePreloader();
+    });
+    screen.local.load((state) => {
+      if (!state?.uuid) return;
+      uuid = state.uuid;
+      dialogsHandle.read((text) => {
+        const stored = text ? parseDialogIndex(text) : undefined;
+        if (!stored) return;
+        dialogs = stored;
+        loaded = true;
+      });
+    });
+    setTimeout(() => shell.hidePreloader(), startPreloaderLimit);
+  }
+
+  platform.lifecycle.onBack(back);
+  platform.lifecycle.onReady(() => {
+    platform.analytics.start(appSettings.trackerId);
+    platform.analytics.screenView("settings");
+    init();
+  });
+
+  return {
+    screen,
+    shell,
+    settings,
+    get dialogs() {
+      return dialogs;
+    },
+    get loaded() {
+      return loaded;
+    },
+  };
+}
