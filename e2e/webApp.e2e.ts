@@ -164,3 +164,29 @@ describe("the keyboard alone in Chromium", () => {
     await context.close();
   });
 });
+
+describe("a wide window in Chromium", () => {
+  it("keeps the runner in a centred column with nothing of the closed panel beside it", async () => {
+    const { context, page } = await newVisitor(h, { viewport: { width: 1280, height: 800 } });
+    await serveFixtureBank(context);
+    await ready(page);
+    await page.goto(h.base + "test.html");
+    await expect.poll(() => label(page).textContent()).toBe("1.Word Order");
+    await page.waitForTimeout(600);
+    const column = (await page.locator("#app").boundingBox())!;
+    expect(column.width).toBeLessThanOrEqual(560);
+    expect(Math.round(column.x * 2 + column.width)).toBe(1280);
+    // Just left of the column lies the page, not the panel's hidden part.
+    const beside = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest(".question-panel") ?? null,
+      { x: column.x - 40, y: 400 },
+    );
+    expect(beside).toBeNull();
+    const strip = await page.evaluate(
+      ({ x, y }) => !!document.elementFromPoint(x, y)?.closest(".question-panel"),
+      { x: column.x + 5, y: 400 },
+    );
+    expect(strip).toBe(true);
+    await context.close();
+  });
+});

@@ -35,7 +35,16 @@ export function drawPie(target: HTMLElement, o: PieOptions): SVGSVGElement {
     "aria-label": `${o.percent}%`,
   });
   root.append(
-    svg("circle", { cx: c, cy: c, r, fill: "none", stroke: trackColor, "stroke-width": lineWidth }),
+    svg("circle", {
+      cx: c,
+      cy: c,
+      r,
+      fill: "none",
+      stroke: trackColor,
+      "stroke-width": lineWidth,
+      // The styles give the track the theme's line colour.
+      class: "pie-track",
+    }),
   );
   const bar = svg("circle", {
     cx: c,

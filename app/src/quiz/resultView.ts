@@ -31,7 +31,7 @@ export async function showResultView(c: ResultViewContext): Promise<void> {
   const chart = part("chart")!;
   // The chart's text is the fragment's own element, put back over the drawing.
   const percent = part("percent");
-  chart.style.color = band.color;
+  chart.dataset.band = band.name;
   drawPie(chart, {
     percent: s.percent,
     barColor: band.color,

@@ -88,6 +88,7 @@ describe("mixed test runner", () => {
     setup();
     await start();
     expect(q(".action-bar .title").textContent).toBe("Test 3");
+    expect(q(".title-note").textContent).toBe("1 / 20");
     expect(q(".question-label").textContent).toBe("1.Word Order");
     expect(q(".task").textContent).toBe("Task 3.1");
     expect(
@@ -106,7 +107,7 @@ describe("mixed test runner", () => {
     await start();
     await answer(3);
     expect(runner.state.userAns[0]).toBe(3);
-    expect(runner.state.qNum).toBe(1);
+    expect([runner.state.qNum, q(".title-note").textContent]).toEqual([1, "2 / 20"]);
     expect(entryMarks()[0]).toBe("answered");
     expect(q(".task").textContent).toBe("Task 3.2");
     expect(stored("userAns.json")).toEqual([[4, 4], zeros(20), [3, ...zeros(19)], [1, 1]]);
@@ -138,6 +139,9 @@ describe("mixed test runner", () => {
     expect(q("[data-part=wrong]").textContent).toBe("4");
     expect(q(".result-percent").textContent).toBe("80%");
     expect(q(".result-message h2").textContent).toBe("Great score!");
+    // The score text takes its colour from the band's name; the counter has nothing to count.
+    expect(q(".result-chart").dataset.band).toBe("high");
+    expect(q(".title-note").textContent).toBe("");
     expect(stored("testRes.json")[2]).toBe(80);
     expect(stored("userAns.json")[2]).toEqual(runner.state.userAns);
     expect(stored("userAns.json")).toHaveLength(60);

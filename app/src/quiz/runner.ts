@@ -111,8 +111,11 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
   let moving = false;
   let keyCache: Promise<AnswerKey | undefined> | undefined;
 
+  // How far through the test the learner is: the question on screen of all of them.
+  const counter = h("span", { class: "title-note" });
   const shell = mountShell(screen, root, {
     title: "Tolvaro",
+    titleNote: counter,
     back: () => exitTestDialog(),
     menu: { progress: () => toProgress(), restart: () => reloadTest() },
   });
@@ -162,7 +165,7 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
   );
   const shade = h("div", { class: "panel-shade", hidden: true });
   shell.content.append(h("div", { class: "nav-strip" }, prev, label, next), area);
-  shell.root.append(shade, panel);
+  shell.root.append(shade, h("div", { class: "panel-rail" }, panel));
   shell.root.classList.add("runner");
   setTimeout(() => (panel.style.visibility = ""), tapPause);
 
@@ -337,6 +340,7 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
     explanation.classList.remove("shown");
     explanation.setAttribute("aria-hidden", "true");
     label.textContent = config.questionLabel(q, state.level);
+    counter.textContent = `${q + 1} / ${qMax + 1}`;
     loadCallback();
   }
 
@@ -521,6 +525,7 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
       }).catch((e: unknown) => console.error("result view", e)),
     );
     label.textContent = "Result";
+    counter.textContent = "";
     finish(state);
     lpReadmode();
   }

@@ -27,20 +27,24 @@ export function scoreOf(answers: readonly number[], correct: readonly number[]):
 }
 
 export interface Band {
+  /** Names the band to the styles, which give its score text a shade that reads. */
+  name: "low" | "middle" | "high";
   color: string;
   message: string;
 }
 
 export const bands = {
   low: {
+    name: "low",
     color: "#ec6b56",
     message: "Don't worry, you can pass this test better! Just read explanation and try again!",
   },
   middle: {
+    name: "middle",
     color: "#ffc154",
     message: "Not bad, but you can do better! Keep on practicing and you will succeed!",
   },
-  high: { color: "#25c889", message: "Great score!" },
+  high: { name: "high", color: "#25c889", message: "Great score!" },
 } as const satisfies Record<string, Band>;
 
 export function bandOf(percent: number): Band {

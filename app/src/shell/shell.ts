@@ -23,6 +23,8 @@ export interface ShellOptions {
   menu: MenuExtras | false;
   /** The screen's own header buttons, before the share button. */
   headerButtons?: HTMLElement[];
+  /** A quiet note beside the title (the runner's "7 / 20"). */
+  titleNote?: HTMLElement;
   /** The chat's complaint menu: what its Submit sends. */
   complaint?: (text: string) => void;
   /** Closes the chat's per-dialog menus when the overlay is tapped. */
@@ -78,7 +80,7 @@ export function mountShell(screen: Screen, root: HTMLElement, options: ShellOpti
     "header",
     { class: "action-bar" },
     backButton,
-    title,
+    h("div", { class: "title-row" }, title, options.titleNote),
     options.menu
       ? h("div", { class: "actions" }, ...(options.headerButtons ?? []), shareButton, menuButton)
       : null,
