@@ -84,6 +84,10 @@ export interface Outside {
   shareLink(url: string): void;
   openMail(address: string): void;
   openStore(url: string): void;
+  /** Hands a file to the learner to keep: a download in a browser, the share sheet on a phone. */
+  saveFile(name: string, text: string): void;
+  /** Lets the learner choose a file and gives its text; undefined when they cancel. */
+  openTextFile(accept: string): Promise<string | undefined>;
 }
 
 export interface Analytics {

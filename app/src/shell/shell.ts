@@ -13,6 +13,8 @@ export interface MenuExtras {
   progress?: () => void;
   restart?: () => void;
   blacklist?: () => void;
+  backup?: () => void;
+  restore?: () => void;
 }
 
 export interface ShellOptions {
@@ -321,6 +323,8 @@ export function mountShell(screen: Screen, root: HTMLElement, options: ShellOpti
         extras.progress && item("Progress", extras.progress),
         extras.restart && item("Restart test", extras.restart),
         extras.blacklist && item("Black list", extras.blacklist),
+        extras.backup && item("Back up progress", extras.backup),
+        extras.restore && item("Restore progress", extras.restore),
         item("Report a bug", shell.bugReport),
         item("Settings", () => openScreen(screen, "settings")),
         item(

@@ -57,6 +57,10 @@ export interface FakePlatform extends Platform {
   shared: string[];
   mails: string[];
   stores: string[];
+  /** Files handed to the learner to keep. */
+  savedFiles: { name: string; text: string }[];
+  /** The text of the file the learner chooses next; undefined cancels. */
+  chosenFile: string | undefined;
   opened: ScreenName[];
   statusBar: string[];
   exited: boolean;
@@ -183,10 +187,14 @@ export function createFakePlatform(): FakePlatform {
     shared: [],
     mails: [],
     stores: [],
+    savedFiles: [],
+    chosenFile: undefined,
     outside: {
       shareLink: (url) => void p.shared.push(url),
       openMail: (address) => void p.mails.push(address),
       openStore: (url) => void p.stores.push(url),
+      saveFile: (name, text) => void p.savedFiles.push({ name, text }),
+      openTextFile: async () => p.chosenFile,
     },
     statusBar: [],
     setStatusBarColor: (c) => void p.statusBar.push(c),

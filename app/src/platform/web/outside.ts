@@ -16,6 +16,30 @@ export function createWebOutside(win: Window, dialogs: Dialogs): Outside {
     },
     openMail: (address) => void win.open(`mailto:${address}`, "_blank", "noopener"),
     openStore: (url) => void win.open(url, "_blank", "noopener"),
+    saveFile(name, text) {
+      const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
+      const a = win.document.createElement("a");
+      a.href = url;
+      a.download = name;
+      win.document.body.append(a);
+      a.click();
+      a.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    },
+    openTextFile(accept) {
+      return new Promise((resolve) => {
+        const input = win.document.createElement("input");
+        input.type = "file";
+        input.accept = accept;
+        input.addEventListener("change", () => {
+          const file = input.files?.[0];
+          if (!file) return resolve(undefined);
+          file.text().then(resolve, () => resolve(undefined));
+        });
+        input.addEventListener("cancel", () => resolve(undefined));
+        input.click();
+      });
+    },
   };
 }
 
