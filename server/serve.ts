@@ -35,7 +35,8 @@ export async function serve(
       console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
       cluster.fork();
     });
-    for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => stopAll(signal));
+    for (const signal of ["SIGINT", "SIGTERM"] as const)
+      process.once(signal, () => stopAll(signal));
     for (let i = 0; i < workers; i++) cluster.fork();
     return;
   }

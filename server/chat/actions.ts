@@ -18,7 +18,7 @@ import {
 } from "./fields";
 import { lineTexts } from "./lineCache";
 import { readNickname } from "./nickname";
-import { newestLineId } from "./pollCache";
+import { nothingAbove, pollLines } from "./pollCache";
 import { checkRate } from "./rateLimit";
 import {
   noPicture,
@@ -147,9 +147,9 @@ export const actions: Record<string, ChatAction> = {
     const room = roomField(form, "room");
     await pollingLearner(ctx);
     roomOrRefuse(ctx, room, 404);
-    if (lastID > 0 && lastID >= (await newestLineId(ctx.pollCache, ctx.repo, room))) return noLines;
-    const ids = await ctx.repo.lineIds(room, lastID, linesPerReply);
-    const chats = await lineTexts(ctx.lineCache, ctx.repo, ids);
+    if (lastID > 0 && nothingAbove(ctx.pollCache, room, lastID)) return noLines;
+    const lines = await pollLines(ctx.pollCache, ctx.repo, room, lastID, linesPerReply);
+    const chats = lineTexts(ctx.lineCache, lines);
     return new JsonText(`{"chats":[${chats.join(",")}]}`);
   }),
 

@@ -1,4 +1,4 @@
-// npm run bench:chat -- [--seconds S] [--max N] [--generators G]
+// npm run bench:chat -- [--seconds S] [--max N] [--generators G] [--only TEXT]
 // The chat service on loopback, beside a bare node:http server that answers a fixed JSON reply
 // (what this machine and these load generators can do at all):
 // 1. the hot poll (getChats with a token, nothing new) under wrk, 4 threads and 64 connections,
@@ -9,7 +9,8 @@
 // 3. the bare server under 20,000 learners, for comparison.
 // PostgreSQL comes from DATABASE_URL (each run in a schema of its own, dropped afterwards), e.g.
 // DATABASE_URL="$(bash .ci/postgres.sh)". Without it, or without Debian's wrk or nginx, the parts
-// that need them are skipped with a note. Every process it starts is stopped at the end.
+// that need them are skipped with a note. --only runs just the setups whose name holds TEXT,
+// without parts 1 and 3. Every process it starts is stopped at the end.
 
 import { fork, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -238,9 +239,15 @@ async function search(
 ): Promise<number> {
   const step = async (count: number) => {
     await generators.logIn(port, count);
-    const summary = summarize(await generators.run(port, count, seconds), seconds);
+    const figures = await generators.run(port, count, seconds);
+    const summary = summarize(figures, seconds);
     const ok = held(summary);
-    console.log(`    ${describe(`${count} learners`, summary)}  ${ok ? "held" : "not held"}`);
+    const perAction = Object.entries(figures)
+      .map(([action, f]) => `${action} ${summarize({ [action]: f }, seconds).p99.toFixed(0)}`)
+      .join(", ");
+    console.log(
+      `    ${describe(`${count} learners`, summary)}  ${ok ? "held" : "not held"} (p99 ms: ${perAction})`,
+    );
     return ok;
   };
   let good = 0;
@@ -387,6 +394,7 @@ async function main(): Promise<void> {
       seconds: { type: "string", default: "15" },
       max: { type: "string", default: "80000" },
       generators: { type: "string", default: "8" },
+      only: { type: "string" },
     },
   });
   const seconds = Number(values.seconds);
@@ -398,7 +406,8 @@ async function main(): Promise<void> {
     `Chat benchmark: ${seconds} s per step; each learner offers ${requestsPerLearner.toFixed(2)} requests/s`,
   );
 
-  await hotPoll(Math.min(seconds, 10));
+  const only = values.only?.toLowerCase();
+  if (only === undefined) await hotPoll(Math.min(seconds, 10));
 
   console.log(`Learners held at p99 < ${p99Goal} ms (at most 0.1% errors)`);
   const results: [string, number | undefined][] = [];
@@ -420,6 +429,7 @@ async function main(): Promise<void> {
     },
   ];
   for (const setup of setups) {
+    if (only !== undefined && !setup.label.toLowerCase().includes(only)) continue;
     if (setup.backend === "postgres" && !process.env.DATABASE_URL) {
       console.log(`  ${setup.label}: skipped, DATABASE_URL is not set`);
       continue;
@@ -430,7 +440,7 @@ async function main(): Promise<void> {
     }
     // The bare server runs under the first setup's learners, already logged in.
     const measureBare =
-      bare === undefined
+      bare === undefined && only === undefined
         ? async (generators: Generators) => {
             const db = await freshDatabase("sqlite");
             const chat = await startServer("chat", db.env);

@@ -5,9 +5,10 @@
 //
 // Polls handled in one turn of the event loop share one read of the versions: they all arrived
 // before that turn began, and so before the read was sent, which is as fresh as a read of their
-// own would be.
+// own would be. What a read of the database brings is kept only if the versions have not moved
+// while it was under way, since it may have been read before the change.
 
-import type { Learner, Repository, Versions } from "../storage/repository";
+import type { Learner, Repository, StoredLine, Versions } from "../storage/repository";
 
 export interface PollCache {
   capacity: number;
@@ -49,8 +50,9 @@ export async function cachedLearner(
 ): Promise<Learner | undefined> {
   const known = cache.learners.get(tokenHash);
   if (known) return known;
+  const bans = cache.versions?.bans;
   const learner = await repo.learnerByToken(tokenHash);
-  if (!learner) return undefined;
+  if (!learner || cache.versions?.bans !== bans) return learner;
   // The oldest entry goes first; entries are few hundred bytes each.
   if (cache.learners.size >= cache.capacity)
     cache.learners.delete(cache.learners.keys().next().value!);
@@ -58,14 +60,26 @@ export async function cachedLearner(
   return learner;
 }
 
-export async function newestLineId(
+/** Whether the room is known to hold no line above `lastID`. */
+export function nothingAbove(cache: PollCache, room: string, lastID: number): boolean {
+  const head = cache.heads.get(room);
+  return head !== undefined && lastID >= head;
+}
+
+/**
+ * The room's lines as `Repository.lines` answers them. A reply shorter than the limit reaches the
+ * room's newest line, so nothing lies above its last line, or above `lastID` when it is empty.
+ */
+export async function pollLines(
   cache: PollCache,
   repo: Repository,
   room: string,
-): Promise<number> {
-  const known = cache.heads.get(room);
-  if (known !== undefined) return known;
-  const id = await repo.newestLineId(room);
-  cache.heads.set(room, id);
-  return id;
+  lastID: number,
+  limit: number,
+): Promise<StoredLine[]> {
+  const lines = cache.versions?.lines;
+  const found = await repo.lines(room, lastID, limit);
+  if (found.length < limit && cache.versions?.lines === lines)
+    cache.heads.set(room, found.at(-1)?.id ?? lastID);
+  return found;
 }

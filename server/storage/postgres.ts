@@ -301,32 +301,18 @@ export async function openPostgres(connectionString: string): Promise<Repository
         return inserted.rows[0]!.id;
       });
     },
-    async lineIds(room, afterId, limit) {
-      if (afterId === 0) {
-        const rows = await all<{ id: number }>(
-          "SELECT id FROM chat_lines WHERE room = $1 ORDER BY id DESC LIMIT $2",
-          [room, limit],
-        );
-        return rows.map((r) => r.id).reverse();
-      }
-      const rows = await all<{ id: number }>(
-        "SELECT id FROM chat_lines WHERE room = $1 AND id > $2 ORDER BY id LIMIT $3",
-        [room, afterId, limit],
-      );
-      return rows.map((r) => r.id);
-    },
-    async newestLineId(room) {
-      const row = await one<{ id: number | null }>(
-        "SELECT MAX(id) AS id FROM chat_lines WHERE room = $1",
-        [room],
-      );
-      return row?.id ?? 0;
-    },
-    async linesById(ids) {
-      if (ids.length === 0) return [];
+    async lines(room, afterId, limit) {
+      const columns = "id, room, uuid, author, gravatar, text, time";
+      if (afterId === 0)
+        return (
+          await all<StoredLine>(
+            `SELECT ${columns} FROM chat_lines WHERE room = $1 ORDER BY id DESC LIMIT $2`,
+            [room, limit],
+          )
+        ).reverse();
       return all<StoredLine>(
-        "SELECT id, room, uuid, author, gravatar, text, time FROM chat_lines WHERE id = ANY($1::bigint[])",
-        [ids],
+        `SELECT ${columns} FROM chat_lines WHERE room = $1 AND id > $2 ORDER BY id LIMIT $3`,
+        [room, afterId, limit],
       );
     },
     async addMessage(message) {

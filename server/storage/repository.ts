@@ -105,14 +105,10 @@ export interface Repository {
    */
   addLine(line: NewLine, keep: number): Promise<number>;
   /**
-   * Ids of the room's lines, oldest first: with `afterId` 0 the newest `limit`, else the first
-   * `limit` above `afterId`, so that a poller catches up without a gap.
+   * The room's lines, oldest first: with `afterId` 0 the newest `limit`, else the first `limit`
+   * above `afterId`, so that a poller catches up without a gap.
    */
-  lineIds(room: string, afterId: number, limit: number): Promise<number[]>;
-  /** The id of the room's newest line, 0 if it has none. */
-  newestLineId(room: string): Promise<number>;
-  /** The lines of these ids that are still kept, in any order. */
-  linesById(ids: readonly number[]): Promise<StoredLine[]>;
+  lines(room: string, afterId: number, limit: number): Promise<StoredLine[]>;
 
   /**
    * Stores a message unless the recipient is unknown (then undefined); a retry under the same

@@ -116,6 +116,7 @@ interface ProfileRow {
   has_picture: number;
 }
 
+const lineColumns = "id, room, uuid, author, gravatar, text, time";
 const learnerColumns = "uuid, name, token_hash, has_picture, logged_in, last_seen, banned";
 
 function toLearner(row: LearnerRow): Learner {
@@ -205,26 +206,15 @@ export function openSqlite(file: string): Repository {
       `DELETE FROM chat_lines WHERE room = ? AND id <= (
          SELECT id FROM chat_lines WHERE room = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
     ),
-    newestLineIds: db
-      .prepare<[string, number], number>(
-        "SELECT id FROM chat_lines WHERE room = ? ORDER BY id DESC LIMIT ?",
-      )
-      .pluck(),
-    lineIdsAfter: db
-      .prepare<[string, number, number], number>(
-        "SELECT id FROM chat_lines WHERE room = ? AND id > ? ORDER BY id LIMIT ?",
-      )
-      .pluck(),
-    newestLineId: db
-      .prepare<[string], number | null>("SELECT MAX(id) FROM chat_lines WHERE room = ?")
-      .pluck(),
+    newestLines: db.prepare<[string, number], StoredLine>(
+      `SELECT ${lineColumns} FROM chat_lines WHERE room = ? ORDER BY id DESC LIMIT ?`,
+    ),
+    linesAfter: db.prepare<[string, number, number], StoredLine>(
+      `SELECT ${lineColumns} FROM chat_lines WHERE room = ? AND id > ? ORDER BY id LIMIT ?`,
+    ),
     versions: db.prepare<[], Versions>("SELECT lines, bans FROM chat_versions WHERE id = 1"),
     linesAdded: db.prepare("UPDATE chat_versions SET lines = lines + 1 WHERE id = 1"),
     bansChanged: db.prepare("UPDATE chat_versions SET bans = bans + 1 WHERE id = 1"),
-    linesById: db.prepare<[string], StoredLine>(
-      `SELECT id, room, uuid, author, gravatar, text, time FROM chat_lines
-       WHERE id IN (SELECT value FROM json_each(?))`,
-    ),
     addMessage: db.prepare(
       `INSERT INTO private_messages (sender, recipient, author, text, time, client_id)
        SELECT @sender, @recipient, @author, @text, @time, @clientId
@@ -351,16 +341,10 @@ export function openSqlite(file: string): Repository {
     async addLine(line, keep) {
       return addLine.immediate(line, keep);
     },
-    async lineIds(room, afterId, limit) {
+    async lines(room, afterId, limit) {
       return afterId === 0
-        ? q.newestLineIds.all(room, limit).reverse()
-        : q.lineIdsAfter.all(room, afterId, limit);
-    },
-    async newestLineId(room) {
-      return q.newestLineId.get(room) ?? 0;
-    },
-    async linesById(ids) {
-      return ids.length === 0 ? [] : q.linesById.all(JSON.stringify(ids));
+        ? q.newestLines.all(room, limit).reverse()
+        : q.linesAfter.all(room, afterId, limit);
     },
     async addMessage(message) {
       return addMessage.immediate(message);
