@@ -512,7 +512,12 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
     });
     selectEntry(qMax + 1);
     area.scrollTop = 0;
-    const shown = h("div", { class: "result-view", tabindex: -1, "aria-label": "Result" });
+    const shown = h("div", {
+      class: "result-view",
+      role: "region",
+      "aria-label": "Result",
+      tabindex: -1,
+    });
     box.replaceChildren(shown);
     focusShown(shown);
     void scored.then((score) =>
