@@ -108,7 +108,7 @@ describe("back key in Chromium", () => {
 
 describe("the shell on every screen", () => {
   const menus: Record<string, string[]> = {
-    "index.html": [],
+    "index.html": ["Back up progress", "Restore progress"],
     "level.html": ["Progress"],
     "progress.html": [],
     "test.html": ["Progress", "Restart test"],

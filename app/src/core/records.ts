@@ -167,6 +167,14 @@ export function parseLocalState(text: string): LocalState | undefined {
   return state;
 }
 
+/** The mean of the passed scores, to the nearest whole number with halves rounded up; 0 when none. */
+export function averageOf(scores: readonly number[]): number {
+  const passed = scores.filter((s) => s > 0);
+  if (passed.length === 0) return 0;
+  const sum = passed.reduce((a, b) => a + b, 0);
+  return Math.floor((2 * sum + passed.length) / (2 * passed.length));
+}
+
 /** A results record: a list of numbers, or undefined when the text holds anything else. */
 export function parseResults(text: string): number[] | undefined {
   const v = parseJson(text);
@@ -200,4 +208,30 @@ export function parseChatSettings(text: string): ChatSettings | undefined {
 /** The record as it is written: compact JSON text. */
 export function recordText(value: unknown): string {
   return JSON.stringify(value);
+}
+
+/** practice.json (practice1.json for level 2): the mistakes since answered right in practice. */
+export interface PracticeRecord {
+  format: 1;
+  /** "test.question" of each question answered right in practice. */
+  cleared: string[];
+}
+
+export function practiceFile(level: Level): string {
+  return level === "2" ? "practice1.json" : "practice.json";
+}
+
+export function emptyPractice(): PracticeRecord {
+  return { format: 1, cleared: [] };
+}
+
+/** A practice record; an empty file is one never written. */
+export function parsePractice(text: string): PracticeRecord | undefined {
+  if (text === "") return emptyPractice();
+  const v = parseJson(text);
+  if (!isObject(v) || v.format !== 1 || !Array.isArray(v.cleared)) return undefined;
+  const cleared = v.cleared.filter(
+    (c): c is string => typeof c === "string" && /^\d+\.\d+$/.test(c),
+  );
+  return { format: 1, cleared: [...new Set(cleared)] };
 }

@@ -20,6 +20,7 @@ import {
   seedPath,
   systemFiles,
 } from "../core/records";
+import { backupProgress, restoreProgress } from "./backupMenu";
 import { configStep, promptCheck, type ConfigStep } from "./configStep";
 import "./home.css";
 
@@ -37,7 +38,19 @@ export function startHome(platform: Platform, root: HTMLElement): Home {
   const screen = createScreen(platform, "index");
   recordVisit(platform, "index");
   screen.config = indexConfig();
-  const shell = mountShell(screen, root, { title: "Tolvaro", menu: {} });
+  const shell = mountShell(screen, root, {
+    title: "Tolvaro",
+    menu: {
+      backup: () => {
+        shell.closeMenu();
+        backupProgress(screen);
+      },
+      restore: () => {
+        shell.closeMenu();
+        restoreProgress(screen);
+      },
+    },
+  });
   const { analytics } = platform;
   // On the first start, loadApp waits for the first-run completion's write of local.json.
   let firstRun: Promise<void> = Promise.resolve();

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { shipAppFiles } from "../platform/fake/shipped";
-import { averageOf, startProgress, type ProgressScreen } from "./progressScreen";
+import { averageOf } from "../core/records";
+import { startProgress, type ProgressScreen } from "./progressScreen";
 import {
   buttonNamed,
   installed,

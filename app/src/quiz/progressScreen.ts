@@ -5,7 +5,7 @@
 import { testsPerTopic, type Level } from "../core/levels";
 import { startChatMonitor } from "../chat/monitor";
 import { parseRemoteConfig } from "../core/configRecord";
-import { configFile, recordText, seedPath } from "../core/records";
+import { averageOf, configFile, recordText, seedPath } from "../core/records";
 import type { Platform } from "../platform/platform";
 import { settings } from "../settings";
 import { h } from "../shell/dom";
@@ -28,6 +28,7 @@ import {
   unreadNotice,
   withScore,
 } from "./testKinds";
+import { mountPractice } from "./practice";
 import { topicNames } from "./topics";
 import "./progressScreen.css";
 
@@ -48,14 +49,6 @@ export interface ProgressScreen {
 /** "1 test", else the count and " tests" (so also "0 tests"). */
 export function passedText(n: number): string {
   return n === 1 ? "1 test" : `${n} tests`;
-}
-
-/** The mean of the passed scores, to the nearest whole number with halves rounded up; 0 when none. */
-export function averageOf(scores: readonly number[]): number {
-  const passed = scores.filter((s) => s > 0);
-  if (passed.length === 0) return 0;
-  const sum = passed.reduce((a, b) => a + b, 0);
-  return Math.floor((2 * sum + passed.length) / (2 * passed.length));
 }
 
 interface TabKind extends HeldResults {
@@ -87,7 +80,8 @@ export function startProgress(platform: Platform, root: HTMLElement): ProgressSc
     { label: "Mixed tests", body: "mixed", content: mixedBody },
     { label: "By topic", body: "bytopic", content: topicBody },
   ]);
-  shell.content.append(tabs.strip, tabs.bodies);
+  const practiceHost = h("div", { class: "practice-host" });
+  shell.content.append(practiceHost, tabs.strip, tabs.bodies);
   shell.root.classList.add("progress-screen");
 
   const held = heldResults(state);
@@ -256,6 +250,7 @@ export function startProgress(platform: Platform, root: HTMLElement): ProgressSc
       tabs.select(rememberedTab(local.activeTab));
       state.level = levelOf(local.currentLevel);
       state.themes = topicNames[state.level];
+      mountPractice(screen, state.level, practiceHost);
       // Each tab is built when its own file arrives; an unreadable one shows no test passed.
       handle(mixedKind.resultsFile(state.level)).read((text) => {
         const list = readResults(text);

@@ -125,12 +125,14 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
     type: "button",
     class: "icon-button nav-prev",
     "aria-label": "Prev",
+    "aria-keyshortcuts": "ArrowLeft",
     disabled: true,
   });
   const next = h("button", {
     type: "button",
     class: "icon-button nav-next",
     "aria-label": "Next",
+    "aria-keyshortcuts": "ArrowRight",
     disabled: true,
   });
   const label = h(
@@ -329,7 +331,13 @@ export function startRunner(platform: Platform, root: HTMLElement, config: Runne
           {},
           h(
             "button",
-            { type: "button", class: "option", "data-pos": i + 1, disabled: !state.ready },
+            {
+              type: "button",
+              class: "option",
+              "data-pos": i + 1,
+              "aria-keyshortcuts": String(i + 1),
+              disabled: !state.ready,
+            },
             h("span", { class: "option-text" }, o),
             h("span", { class: "mark visually-hidden" }),
           ),
