@@ -23,14 +23,14 @@ import {
 
 export const chatFolder = "chat";
 export const dialogsFile = "dialogs.json";
-export const blacklistFile = "blacklist.json";
+const blacklistFile = "blacklist.json";
 
 /** What the monitor writes into an empty settings.json; it leaves `receivePriv` to the others. */
-export function monitorDefaults(): ChatSettings {
+function monitorDefaults(): ChatSettings {
   return { showNotif: "true", notifSound: "true" };
 }
 
-export interface ChatMonitor {
+interface ChatMonitor {
   settings: ChatSettings;
   dialogs: DialogIndex;
   blacklist: ChatUser[];
@@ -53,7 +53,7 @@ function recordIn<T>(
   return text === "" ? empty : parse(text);
 }
 
-export function createChatMonitor(screen: Screen): ChatMonitor {
+function createChatMonitor(screen: Screen): ChatMonitor {
   const { platform } = screen;
   // Making the handles creates the chat folder and its empty files where they are missing.
   const dialogsHandle = screen.store.handle(dialogsFile, chatFolder);
@@ -135,8 +135,6 @@ export function createChatMonitor(screen: Screen): ChatMonitor {
 }
 
 /** Starts the monitor on a screen other than the chat and its settings. */
-export function startChatMonitor(screen: Screen): ChatMonitor {
-  const chat = createChatMonitor(screen);
-  chat.init();
-  return chat;
+export function startChatMonitor(screen: Screen): void {
+  createChatMonitor(screen).init();
 }
