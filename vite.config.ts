@@ -32,7 +32,7 @@ function copyVerbatim(): Plugin {
 const swBuildLine = 'const build = { version: "dev", files: [] };';
 
 /** Every file under `dir`, as paths relative to it with "/" between folders, in order. */
-function filesUnder(dir: string): string[] {
+export function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: "utf8" })
     .filter((f) => statSync(resolve(dir, f)).isFile())
     .map((f) => f.split(sep).join("/"))

@@ -2,7 +2,8 @@
 // screen has been opened, so with the server gone a level opens and a whole test runs.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { newVisitor, readStored, startHarness, type Harness } from "./harness";
+import { filesUnder } from "../vite.config";
+import { appDir, newVisitor, readStored, startHarness, type Harness } from "./harness";
 
 let h: Harness;
 beforeAll(async () => {
@@ -17,6 +18,12 @@ describe("offline in Chromium", () => {
     await page.getByRole("button", { name: "OK" }).click();
     // The worker is active only once every file is in its cache.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cached = await page.evaluate(async () => {
+      const names = (await caches.keys()).filter((n) => n.startsWith("tvo-app-"));
+      const requests = await Promise.all(names.map(async (n) => (await caches.open(n)).keys()));
+      return requests.flat().map((r) => new URL(r.url).pathname.slice(1));
+    });
+    expect(cached.sort()).toEqual(filesUnder(appDir).filter((f) => f !== "sw.js"));
 
     await h.server.close();
     await page.reload();
