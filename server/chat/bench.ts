@@ -230,6 +230,28 @@ function describe(label: string, s: Summary): string {
   ].join("  ");
 }
 
+/** Waits until the server has worked off what an overloaded step left queued. */
+async function settle(port: number): Promise<void> {
+  const deadline = performance.now() + 60_000;
+  while (performance.now() < deadline) {
+    const began = performance.now();
+    const answered = await new Promise<boolean>((resolve) => {
+      const req = http.request(
+        { host: "127.0.0.1", port, method: "POST", path: "/chat?action=status", timeout: 5_000 },
+        (res) => {
+          res.resume();
+          res.on("end", () => resolve(res.statusCode === 200));
+        },
+      );
+      req.on("timeout", () => req.destroy());
+      req.on("error", () => resolve(false));
+      req.end();
+    });
+    if (answered && performance.now() - began < 20) return;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
 /** The largest number of learners the server at `port` holds, doubling then halving the step. */
 async function search(
   generators: Generators,
@@ -238,7 +260,9 @@ async function search(
   max: number,
 ): Promise<number> {
   const step = async (count: number) => {
+    await settle(port);
     await generators.logIn(port, count);
+    await settle(port);
     const figures = await generators.run(port, count, seconds);
     const summary = summarize(figures, seconds);
     const ok = held(summary);

@@ -270,7 +270,9 @@ export async function openPostgres(connectionString: string): Promise<Repository
       return rows.map(toProfile);
     },
     async addLine(line, keep) {
-      return inTransaction(pool, async (client) => {
+      // The version is raised after the commit, not in the transaction: one row that every
+      // room's insert waited for would queue them all. The line is acknowledged only after it.
+      const id = await inTransaction(pool, async (client) => {
         await client.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [
           lockClass.lines,
           line.room,
@@ -297,9 +299,10 @@ export async function openPostgres(connectionString: string): Promise<Repository
              SELECT id FROM chat_lines WHERE room = $1 ORDER BY id DESC LIMIT 1 OFFSET $2)`,
           [line.room, keep],
         );
-        await client.query("UPDATE chat_versions SET lines = lines + 1 WHERE id = 1");
         return inserted.rows[0]!.id;
       });
+      await pool.query("UPDATE chat_versions SET lines = lines + 1 WHERE id = 1");
+      return id;
     },
     async lines(room, afterId, limit) {
       const columns = "id, room, uuid, author, gravatar, text, time";
