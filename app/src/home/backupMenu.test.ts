@@ -42,7 +42,7 @@ describe("back up and restore progress", () => {
 
     p = shipAppFiles(createFakePlatform());
     p.chosenFile = saved.text;
-    p.dialogAnswers.push(1);
+    p.dialogAnswers.push(1, 1);
     restoreProgress(createScreen(p, "index"));
     await step();
     expect(p.dialogs.shown[0].message).toBe(
@@ -52,7 +52,8 @@ describe("back up and restore progress", () => {
       ...before,
       "local.json": JSON.stringify({ appInstalled: 1, refPage: "index" }),
     });
-    expect(p.toasts.at(-1)?.text).toBe(restored);
+    expect(p.dialogs.shown[1].message).toBe(restored);
+    expect(p.opened).toEqual(["index"]);
   });
 
   it("keeps this device's chat identity when it restores local.json", async () => {

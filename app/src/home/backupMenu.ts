@@ -88,9 +88,9 @@ function replaceAll(screen: Screen, records: Record<string, string>): void {
       [localFile]: restoredLocal(records[localFile], before[localFile]),
     };
     if (await write(screen, incoming)) {
-      platform.dialogs.toast(restored, "center");
       platform.analytics.event("Backup", "restore");
-      openScreen(screen, "index");
+      // The screen starts afresh from the restored records, once the learner has read this.
+      platform.dialogs.confirm(restored, restoreTitle, "OK", () => openScreen(screen, "index"));
       return;
     }
     await write(screen, before);

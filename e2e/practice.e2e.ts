@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { key, serveFixtureBank } from "./fixtures";
+import { installed, newVisitor, startHarness, type Harness } from "./harness";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+const option = (page: Page, t: number, q: number, pos: number) =>
+  page.getByRole("button", { name: `Option ${pos} of ${t + 1}.${q + 1}`, exact: true });
+const wrong = (t: number, q: number) => (key[t][q] % 4) + 1;
+const loaded = (page: Page) => page.locator(".preloader").waitFor({ state: "detached" });
+
+/** Mixed test 1 finished with the first three questions wrong. */
+async function finishWithThreeMistakes(page: Page): Promise<void> {
+  await installed(h, page, { currentLevel: "1", testNumber: 0, refPage: "level" });
+  await page.goto(h.base + "test.html");
+  for (let q = 0; q < 20; q++) {
+    await page.waitForFunction(
+      () => !document.querySelector<HTMLElement>(".question-box")?.dataset.slide,
+    );
+    await option(page, 0, q, q < 3 ? wrong(0, q) : key[0][q]).click();
+  }
+  await page.getByText("Great score!").waitFor();
+}
+
+describe("practise mistakes and back up progress in Chromium", () => {
+  it("practises three mistakes, two right, and one is left", async () => {
+    const { context, page } = await newVisitor(h);
+    await serveFixtureBank(context);
+    await finishWithThreeMistakes(page);
+    await page.goto(h.base + "progress.html");
+    await loaded(page);
+    await page.getByRole("button", { name: "Practise mistakes (3)" }).click();
+    const practice = page.getByRole("dialog", { name: "Practise mistakes" });
+    for (const [q, right] of [
+      [0, true],
+      [1, false],
+      [2, true],
+    ] as const) {
+      await option(page, 0, q, right ? key[0][q] : wrong(0, q)).click();
+      await practice.locator(".explanation.shown").waitFor();
+      expect(await practice.locator("button.option.correct").textContent()).toContain(
+        `Option ${key[0][q]} of 1.${q + 1}`,
+      );
+      await practice.getByRole("button", { name: q < 2 ? "Next" : "Finish" }).click();
+    }
+    await practice.getByText("2 of 3 right").waitFor();
+    await practice.getByRole("button", { name: "Done" }).click();
+    await page.getByRole("button", { name: "Practise mistakes (1)" }).waitFor();
+    await context.close();
+  });
+
+  it("backs up, starts afresh in an empty browser, restores and finds the progress as before", async () => {
+    const first = await newVisitor(h);
+    await serveFixtureBank(first.context);
+    await finishWithThreeMistakes(first.page);
+    await first.page.goto(h.base);
+    await loaded(first.page);
+    await first.page.getByRole("button", { name: "Menu" }).click();
+    const download = first.page.waitForEvent("download");
+    await first.page.getByRole("button", { name: "Back up progress" }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/^tolvaro-progress-\d{4}-\d\d-\d\d\.json$/);
+    const text = readFileSync((await saved.path())!, "utf8");
+    await first.page.goto(h.base + "progress.html");
+    await loaded(first.page);
+    const shown = await first.page.getByRole("tabpanel", { name: "Mixed tests" }).innerText();
+    await first.context.close();
+
+    const fresh = await newVisitor(h);
+    await serveFixtureBank(fresh.context);
+    await installed(h, fresh.page);
+    await fresh.page.getByRole("button", { name: "Menu" }).click();
+    const chooser = fresh.page.waitForEvent("filechooser");
+    await fresh.page.getByRole("button", { name: "Restore progress" }).click();
+    await (
+      await chooser
+    ).setFiles({ name: "backup.json", mimeType: "application/json", buffer: Buffer.from(text) });
+    const confirm = fresh.page.getByRole("alertdialog");
+    await confirm.getByText("Intermediate: 1 test passed, average 85%.").waitFor();
+    await confirm.getByRole("button", { name: "Restore" }).click();
+    await fresh.page.getByRole("alertdialog").getByText("Your progress was restored.").waitFor();
+    await fresh.page.getByRole("button", { name: "OK" }).click();
+    await loaded(fresh.page);
+    await fresh.page.goto(h.base + "progress.html");
+    await loaded(fresh.page);
+    expect(await fresh.page.getByRole("tabpanel", { name: "Mixed tests" }).innerText()).toBe(shown);
+    await fresh.page.getByRole("button", { name: "Practise mistakes (3)" }).waitFor();
+    await fresh.context.close();
+  });
+});
