@@ -100,6 +100,14 @@ export function createDialog(c: DialogContext): Dialog {
       flags.noScrollAnim = false;
       const last = chats.at(-1);
       if (last) {
+        // A conversation that has messages belongs in the dialogs list, even when its partner
+        // was reached from the users screen and the list never reported them.
+        if (!chat.dialogs.partners.some((u) => u.uuid === partner))
+          chat.dialogs.partners.push({
+            uuid: partner,
+            name: current.partner_name,
+            gravatar: current.partner_gravatar,
+          });
         chat.data.noActivity = 0;
         current.partner_lastID = wholeId(last.id) ?? current.partner_lastID;
         raiseLastID(current.partner_lastID);

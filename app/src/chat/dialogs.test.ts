@@ -94,6 +94,10 @@ describe("private dialogs", () => {
       Array.from({ length: 16 }, (_, i) => String(i + 26)),
     );
     expect(stored("dialogs.json").lastID).toBe(41);
+    // Reached from the users screen, the conversation now has its place in the dialogs list.
+    expect(stored("dialogs.json").partners).toEqual([
+      { uuid: "bea", name: "Bea", gravatar: "bea.png" },
+    ]);
   });
 
   it("drops a poll reply that comes after another dialog was opened", async () => {
