@@ -20,7 +20,7 @@ import { goBack, recordVisit } from "../shell/screenHistory";
 import { mountShell, type Shell } from "../shell/shell";
 import { tzPOST } from "./client";
 import { chatFolder, dialogsFile } from "./monitor";
-import { emptyDialogIndex, parseDialogIndex, wholeId, type DialogIndex } from "./records";
+import { emptyDialogIndex, parseDialogIndex, wholeId } from "./records";
 import "./settingsScreen.css";
 
 export const startPreloaderLimit = 2000;
@@ -40,9 +40,6 @@ export interface SettingsScreen {
   screen: Screen;
   shell: Shell;
   settings: Required<ChatSettings>;
-  /** dialogs.json as read; `loaded` says whether it held a record. */
-  dialogs: DialogIndex;
-  readonly loaded: boolean;
 }
 
 export function startSettings(platform: Platform, root: HTMLElement): SettingsScreen {
@@ -57,6 +54,7 @@ export function startSettings(platform: Platform, root: HTMLElement): SettingsSc
     receivePriv: "true",
   };
   let dialogs = emptyDialogIndex();
+  /** Whether dialogs.json held a record: only then do the buttons act on it. */
   let loaded = false;
   let uuid = "";
   const settingsHandle = screen.store.handle(settingsFile);
@@ -232,15 +230,5 @@ export function startSettings(platform: Platform, root: HTMLElement): SettingsSc
     init();
   });
 
-  return {
-    screen,
-    shell,
-    settings,
-    get dialogs() {
-      return dialogs;
-    },
-    get loaded() {
-      return loaded;
-    },
-  };
+  return { screen, shell, settings };
 }
