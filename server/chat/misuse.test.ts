@@ -126,7 +126,13 @@ describe.each(backends)("chat service under misuse on %s", (backend) => {
       body: expect.stringMatching(/online$/),
     });
 
+    // The placeholder stands in for the picture; without the built app there is none.
     expect((await fetch(`${s.base}/tvo/chat/${uuid}.png`)).status).toBe(404);
+    const placeholder = makePng({ width: 2, height: 2 });
+    mkdirSync(join(s.db.dataDir, "no-app", "images"), { recursive: true });
+    writeFileSync(join(s.db.dataDir, "no-app", "images", "nopic.png"), placeholder);
+    const served = await fetch(`${s.base}/tvo/chat/${uuid}.png`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(placeholder)).toBe(true);
     const senders = await callChat(
       s.base,
       "getNewMsgList",

@@ -142,15 +142,20 @@ async function registerRoutes(
   });
 
   scope.get<{ Params: { file: string } }>("/tvo/chat/:file", async (req, reply) => {
-    if (req.params.file === noPicture) {
-      const placeholder = await readPlaceholder(settings.appDir);
-      if (!placeholder) return sendJson(reply, 404, { error: "no such picture" });
-      return sendTagged(req, reply, "image/png", placeholder);
-    }
+    const placeholder = async () => {
+      const file = await readPlaceholder(settings.appDir);
+      if (!file) return sendJson(reply, 404, { error: "no such picture" });
+      return sendTagged(req, reply, "image/png", file);
+    };
+    if (req.params.file === noPicture) return placeholder();
     const uuid = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(req.params.file)?.[1];
     const picture = uuid === undefined ? undefined : await repo.picture(uuid);
-    if (!picture) return sendJson(reply, 404, { error: "no such picture" });
-    return sendTagged(req, reply, "image/png", { body: picture.png, etag: picture.etag });
+    if (picture)
+      return sendTagged(req, reply, "image/png", { body: picture.png, etag: picture.etag });
+    // A banned learner's picture gives way to the placeholder, also where a line still names it
+    // and in a copy that a client revalidates.
+    if (uuid !== undefined && (await repo.learner(uuid))?.banned) return placeholder();
+    return sendJson(reply, 404, { error: "no such picture" });
   });
 }
 
