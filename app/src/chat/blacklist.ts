@@ -6,9 +6,7 @@ import { h } from "../shell/dom";
 import type { Screen } from "../shell/screen";
 import type { ChatState } from "./chatState";
 import type { EntryMenus } from "./entryMenu";
-import type { ChatUser } from "./records";
-
-export const blacklistFile = "blacklist.json";
+import { blacklistFile, chatFolder, type ChatUser } from "./records";
 
 /** The black list with `user` added at the end, unless they are on it already. */
 export function withBlacklisted(list: readonly ChatUser[], user: ChatUser): ChatUser[] {
@@ -28,7 +26,7 @@ export function createBlacklistScreen(
   chat: ChatState,
   menus: EntryMenus,
 ): BlacklistScreen {
-  const file = screen.store.handle(blacklistFile, "chat");
+  const file = screen.store.handle(blacklistFile, chatFolder);
   const element = h("section", {
     class: "blacklist-screen",
     "aria-label": "Black list",

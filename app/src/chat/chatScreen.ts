@@ -36,6 +36,9 @@ import {
   unreadNotification,
 } from "./newMessages";
 import {
+  blacklistFile,
+  chatFolder,
+  dialogsFile,
   errorOf,
   parseBlacklist,
   parseDialogIndex,
@@ -49,7 +52,6 @@ import { createRoomPoll } from "./roomPoll";
 import { createUsersScreen, type UsersScreen } from "./users";
 import "./chat.css";
 
-export const chatFolder = "chat";
 export const backArmDelay = 300;
 export const preloaderLimit = 5000;
 export const loginCoverMs = 3000;
@@ -147,8 +149,8 @@ export function startChat(platform: Platform, root: HTMLElement): ChatScreen {
       shell.showCplNav();
     },
   });
-  const dialogsFile = screen.store.handle("dialogs.json", chatFolder);
-  const writeDialogs = () => dialogsFile.write(recordText(chat.dialogs));
+  const dialogsHandle = screen.store.handle(dialogsFile, chatFolder);
+  const writeDialogs = () => dialogsHandle.write(recordText(chat.dialogs));
   const dialog = createDialog({
     screen,
     chat,
@@ -318,7 +320,7 @@ export function startChat(platform: Platform, root: HTMLElement): ChatScreen {
     tzPOST(screen, "delete", { uuid1: chat.data.uuid, uuid2: user.uuid }, (reply) => {
       const lastId = wholeId((reply as { lastId?: unknown } | undefined)?.lastId);
       if (lastId !== undefined && lastId > d.lastID) d.lastID = lastId;
-      dialogsFile.write(recordText(d), () => {
+      dialogsHandle.write(recordText(d), () => {
         dialogs.remove(user.uuid);
         progress.set(1);
       });
@@ -439,12 +441,12 @@ export function startChat(platform: Platform, root: HTMLElement): ChatScreen {
       const stored = text ? parseChatSettings(text) : undefined;
       if (stored) Object.assign(chatSettings, stored);
     });
-    dialogsFile.read((text) => {
+    dialogsHandle.read((text) => {
       const stored = text ? parseDialogIndex(text) : undefined;
       if (stored) chat.dialogs = stored;
       showBadge();
     });
-    inChat("blacklist.json").read((text) => {
+    inChat(blacklistFile).read((text) => {
       const stored = text ? parseBlacklist(text) : undefined;
       if (stored) chat.blacklist = stored;
     });

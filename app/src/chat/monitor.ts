@@ -14,16 +14,15 @@ import {
   unreadNotification,
 } from "./newMessages";
 import {
+  blacklistFile,
+  chatFolder,
+  type ChatUser,
+  type DialogIndex,
+  dialogsFile,
   emptyDialogIndex,
   parseBlacklist,
   parseDialogIndex,
-  type ChatUser,
-  type DialogIndex,
 } from "./records";
-
-export const chatFolder = "chat";
-export const dialogsFile = "dialogs.json";
-const blacklistFile = "blacklist.json";
 
 /** What the monitor writes into an empty settings.json; it leaves `receivePriv` to the others. */
 function monitorDefaults(): ChatSettings {

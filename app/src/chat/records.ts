@@ -57,6 +57,11 @@ export interface DialogIndex {
   [field: string]: unknown;
 }
 
+/** The chat's files: in the storage folder's chat sub-folder. */
+export const chatFolder = "chat";
+export const dialogsFile = "dialogs.json";
+export const blacklistFile = "blacklist.json";
+
 /** A uuid that may name a file: letters, digits, "-" and "_". */
 export const plainId = /^[A-Za-z0-9_-]{1,64}$/;
 

@@ -19,7 +19,7 @@ import { createScreen, type Screen } from "../shell/screen";
 import { goBack, recordVisit } from "../shell/screenHistory";
 import { mountShell, type Shell } from "../shell/shell";
 import { tzPOST } from "./client";
-import { chatFolder, dialogsFile } from "./monitor";
+import { chatFolder, dialogsFile } from "./records";
 import { emptyDialogIndex, parseDialogIndex, wholeId } from "./records";
 import "./settingsScreen.css";
 
