@@ -4,7 +4,7 @@
 // 1. the hot poll (getChats with a token, nothing new) under wrk, 4 threads and 64 connections,
 //    as requests per second and as a ratio to the bare server, each measured twice in turn;
 // 2. the largest number of simulated learners (benchLoad.ts) held at p99 < 100 ms, found by
-//    doubling and then halving the step, each step running S seconds: with one process and with
+//    doubling and then halving the step, each step running S seconds (a failed one twice): with one process and with
 //    WORKERS=4 on SQLite, and with one and with three processes behind nginx on PostgreSQL;
 // 3. the bare server under 20,000 learners, for comparison.
 // PostgreSQL comes from DATABASE_URL (each run in a schema of its own, dropped afterwards), e.g.
@@ -259,7 +259,9 @@ async function search(
   seconds: number,
   max: number,
 ): Promise<number> {
-  const step = async (count: number) => {
+  // A step that fails is run once more: other work on the machine can spoil one run.
+  const step = async (count: number) => (await once(count)) || (await once(count));
+  const once = async (count: number) => {
     await settle(port);
     await generators.logIn(port, count);
     await settle(port);

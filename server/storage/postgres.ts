@@ -219,10 +219,18 @@ export async function openPostgres(connectionString: string): Promise<Repository
     await client.query(schema);
   });
 
+  // Each query is prepared once per connection, under a name of its own: PostgreSQL then plans it
+  // once, and each call sends only its values.
+  const names = new Map<string, string>();
+  const prepared = (text: string, values: unknown[]): pg.QueryConfig => {
+    let name = names.get(text);
+    if (name === undefined) names.set(text, (name = `tolvaro_${names.size}`));
+    return { name, text, values };
+  };
   const one = async <R extends pg.QueryResultRow>(text: string, values: unknown[]) =>
-    (await pool.query<R>(text, values)).rows[0];
+    (await pool.query<R>(prepared(text, values))).rows[0];
   const all = async <R extends pg.QueryResultRow>(text: string, values: unknown[]) =>
-    (await pool.query<R>(text, values)).rows;
+    (await pool.query<R>(prepared(text, values))).rows;
 
   return {
     async learner(uuid) {
@@ -243,10 +251,10 @@ export async function openPostgres(connectionString: string): Promise<Repository
       return inTransaction(pool, (client) => loginIn(client, entry));
     },
     async touch(uuid, now) {
-      await pool.query(
-        "UPDATE chat_users SET last_seen = GREATEST(last_seen, $1) WHERE uuid = $2",
-        [now, uuid],
-      );
+      await one("UPDATE chat_users SET last_seen = GREATEST(last_seen, $1) WHERE uuid = $2", [
+        now,
+        uuid,
+      ]);
     },
     async logout(uuid) {
       await pool.query("UPDATE chat_users SET logged_in = false WHERE uuid = $1", [uuid]);
@@ -301,7 +309,7 @@ export async function openPostgres(connectionString: string): Promise<Repository
         );
         return inserted.rows[0]!.id;
       });
-      await pool.query("UPDATE chat_versions SET lines = lines + 1 WHERE id = 1");
+      await one("UPDATE chat_versions SET lines = lines + 1 WHERE id = 1", []);
       return id;
     },
     async lines(room, afterId, limit) {
