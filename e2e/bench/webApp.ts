@@ -1,4 +1,4 @@
-// npx tsx e2e/bench/webApp.ts: the app as a browser gets it, service worker included. Prints
+// npm run bench:web: the app as a browser gets it, service worker included. Prints
 // the home screen's time to ready (preloader removed) against a one-line static page of the
 // same server, as a ratio, on a first and a later start; and the bytes each screen transfers
 // over the network on a learner's first visit (through the screens in the app's order) and on
