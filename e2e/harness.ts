@@ -146,3 +146,10 @@ export async function installed(
   const local = JSON.parse((await readStored(page, "local.json"))!);
   await writeStored(page, "local.json", JSON.stringify({ ...local, ...fields }));
 }
+
+/** Waits until the runner's question box rests: a key or tap during a slide is not taken. */
+export function settled(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () => !document.querySelector<HTMLElement>(".question-box")?.dataset.slide,
+  );
+}

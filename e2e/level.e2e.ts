@@ -5,6 +5,7 @@ import {
   installed,
   newVisitor,
   readStored,
+  settled,
   startHarness,
   writeStored,
   type Harness,
@@ -32,9 +33,7 @@ async function answerTopicTest(page: Page, t: number, m: number, right: number):
   for (let i = 0; i < 10; i++) {
     await expect.poll(() => label(page).textContent()).toBe(`Task ${i + 1}`);
     // A tap during the slide-in is not taken.
-    await page.waitForFunction(
-      () => !document.querySelector<HTMLElement>(".question-box")?.dataset.slide,
-    );
+    await settled(page);
     const test = 10 * (m - 1) + i;
     const correct = key[test][t];
     const pos = i < right ? correct : (correct % 4) + 1;

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { filesUnder } from "../vite.config";
-import { appDir, newVisitor, readStored, startHarness, type Harness } from "./harness";
+import { appDir, newVisitor, readStored, settled, startHarness, type Harness } from "./harness";
 
 let h: Harness;
 beforeAll(async () => {
@@ -36,9 +36,7 @@ describe("offline in Chromium", () => {
     await expect.poll(() => label.textContent()).toBe("1.Word Order");
     expect(await page.locator(".task").textContent()).not.toBe("");
     for (let q = 0; q < 20; q++) {
-      await page.waitForFunction(
-        () => !document.querySelector<HTMLElement>(".question-box")?.dataset.slide,
-      );
+      await settled(page);
       await page.keyboard.press("1");
       if (q < 19) await expect.poll(() => label.textContent()).toMatch(new RegExp(`^${q + 2}\\.`));
     }

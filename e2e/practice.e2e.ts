@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { key, serveFixtureBank } from "./fixtures";
-import { installed, newVisitor, startHarness, type Harness } from "./harness";
+import { installed, newVisitor, settled, startHarness, type Harness } from "./harness";
 
 let h: Harness;
 beforeAll(async () => {
@@ -20,9 +20,7 @@ async function finishWithThreeMistakes(page: Page): Promise<void> {
   await installed(h, page, { currentLevel: "1", testNumber: 0, refPage: "level" });
   await page.goto(h.base + "test.html");
   for (let q = 0; q < 20; q++) {
-    await page.waitForFunction(
-      () => !document.querySelector<HTMLElement>(".question-box")?.dataset.slide,
-    );
+    await settled(page);
     await option(page, 0, q, q < 3 ? wrong(0, q) : key[0][q]).click();
   }
   await page.getByText("Great score!").waitFor();

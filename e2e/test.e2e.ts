@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { key, serveFixtureBank } from "./fixtures";
-import { installed, newVisitor, readStored, startHarness, type Harness } from "./harness";
+import { installed, newVisitor, readStored, settled, startHarness, type Harness } from "./harness";
 
 let h: Harness;
 beforeAll(async () => {
@@ -28,16 +28,20 @@ describe("mixed test in Chromium", () => {
     // Answer question 1 correctly; the runner moves on by itself.
     await option(page, key[0][0]).click();
     await expect.poll(() => label(page).textContent()).toBe("2.Articles");
-    // Next on an unanswered question.
+    // Next on an unanswered question, once the slide has ended (a move during it is not taken).
+    await settled(page);
     await page.getByRole("button", { name: "Next" }).click();
     await page.getByRole("status").getByText("skipped!").waitFor();
     await expect.poll(() => label(page).textContent()).toBe("3.Present Tenses");
+    await settled(page);
     await page.getByRole("button", { name: "Prev" }).click();
     await expect.poll(() => label(page).textContent()).toBe("2.Articles");
+    await settled(page);
     await option(page, (key[0][1] % 4) + 1).click(); // a wrong answer
     await expect.poll(() => label(page).textContent()).toBe("3.Present Tenses");
 
     // Jump through the panel to question 6: questions 3 to 5 are skipped.
+    await settled(page);
     await label(page).click();
     const panel = page.getByRole("complementary", { name: "Questions" });
     await panel.getByRole("button", { name: /^6\. Passive Voice/ }).click();
@@ -91,6 +95,7 @@ describe("mixed test in Chromium", () => {
     // Leave from question 1 after answering: saved, back on the level screen.
     await option(page, 1).click();
     await expect.poll(() => label(page).textContent()).toBe("2.Articles");
+    await settled(page);
     await page.getByRole("button", { name: "Prev" }).click();
     await expect.poll(() => label(page).textContent()).toBe("1.Word Order");
     await page.getByRole("button", { name: "Back" }).click();

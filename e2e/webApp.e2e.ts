@@ -7,6 +7,7 @@ import {
   installed,
   newVisitor,
   readStored,
+  settled,
   startHarness,
   writeStored,
   type Harness,
@@ -25,9 +26,6 @@ const pressed = (page: Page) =>
   page.getByRole("button", { pressed: true }).evaluateAll((els) => els.map((e) => e.textContent));
 const storedRow = async (page: Page) =>
   (JSON.parse((await readStored(page, "userAns.json"))!) as number[][])[0].slice(0, 4);
-/** Waits until the question box rests: a key or tap during a slide is not taken. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => !document.querySelector<HTMLElement>(".question-box")?.dataset.slide);
 
 describe("answers in Chromium", () => {
   it("survive a reload and the menu's Settings in the middle of a test", async () => {
