@@ -18,6 +18,9 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     logger: false,
     bodyLimit: 512 * 1024,
     trustProxy: settings.trustProxy,
+    // Each route reads its own query (the chat checks every field itself), so Fastify's parse
+    // of it, on every poll, would be thrown away.
+    routerOptions: { querystringParser: () => ({}) },
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
@@ -29,19 +32,22 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   // Behind a proxy every connection comes from the proxy, which then holds the cap.
   if (settings.trustProxy === false) capConnections(app.server, limits.perAddress);
   addSecurityHeaders(app);
-  // Small replies (the chat's polls) go as they are: compressing them costs more than it saves.
-  await app.register(fastifyCompress, { threshold: 1024 });
   const repo = await openRepository(settings);
   app.addHook("onClose", async () => repo.close());
   registerAnalytics(app, repo, settings.analyticsRate);
-  registerContent(app, settings);
   await registerChat(app, repo, settings);
-  if (existsSync(settings.appDir)) {
-    await registerStaticFiles(app, settings.appDir);
-  } else {
-    app.get("/", async (_req, reply) =>
-      reply.code(503).type("text/plain").send("The app is not built yet: run npm run build."),
-    );
-  }
+  // Only files are compressed: the services' replies are small, and the chat's polls, the most
+  // frequent requests, would pay for the check on every reply.
+  await app.register(async (files) => {
+    await files.register(fastifyCompress, { threshold: 1024 });
+    registerContent(files, settings);
+    if (existsSync(settings.appDir)) {
+      await registerStaticFiles(files, settings.appDir);
+    } else {
+      files.get("/", async (_req, reply) =>
+        reply.code(503).type("text/plain").send("The app is not built yet: run npm run build."),
+      );
+    }
+  });
   return app;
 }

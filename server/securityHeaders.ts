@@ -24,7 +24,9 @@ const headers = {
 };
 
 export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook("onRequest", async (_req, reply) => {
+  // A callback hook: it runs on every request, and an async one costs a promise each time.
+  app.addHook("onRequest", (_req, reply, done) => {
     reply.headers(headers);
+    done();
   });
 }

@@ -10,7 +10,7 @@
 // PostgreSQL comes from DATABASE_URL (each run in a schema of its own, dropped afterwards), e.g.
 // DATABASE_URL="$(bash .ci/postgres.sh)". Without it, or without Debian's wrk or nginx, the parts
 // that need them are skipped with a note. --only runs just the setups whose name holds TEXT,
-// without parts 1 and 3. Every process it starts is stopped at the end.
+// without part 3 ("--only hot" runs part 1 alone). Every process it starts is stopped at the end.
 
 import { fork, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -433,7 +433,7 @@ async function main(): Promise<void> {
   );
 
   const only = values.only?.toLowerCase();
-  if (only === undefined) await hotPoll(Math.min(seconds, 10));
+  if (only === undefined || "hot poll".includes(only)) await hotPoll(Math.min(seconds, 10));
 
   console.log(`Learners held at p99 < ${p99Goal} ms (at most 0.1% errors)`);
   const results: [string, number | undefined][] = [];

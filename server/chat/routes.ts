@@ -61,7 +61,7 @@ function readRequest(req: FastifyRequest): { name: string; form: Form } {
   const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
   if (!action) throw badRequest("unknown action");
   if (req.method !== action.method) throw badRequest(`${name} takes ${action.method}`);
-  if (action.method === "GET") return { name, form: readForm(query, ["action", ...action.fields]) };
+  if (action.method === "GET") return { name, form: readForm(query, action.queryFields) };
   readForm(query, ["action"]);
   const body = req.body ?? "";
   if (typeof body !== "string") throw badRequest("fields must be form-encoded");
@@ -87,13 +87,17 @@ async function registerRoutes(
     (_req, body, done) => done(null, body),
   );
 
-  scope.addHook("onRequest", async (req, reply) => {
-    if (!originAllowed(req, allowed))
-      return sendJson(reply, 403, { error: "This origin may not use the chat." });
+  // A callback hook, as it runs on every poll: an async one costs a promise each time.
+  scope.addHook("onRequest", (req, reply, done) => {
+    if (!originAllowed(req, allowed)) {
+      sendJson(reply, 403, { error: "This origin may not use the chat." });
+      return;
+    }
     if (req.headers.origin !== undefined) {
       reply.header("access-control-allow-origin", allowed === "*" ? "*" : req.headers.origin);
       if (allowed !== "*") reply.header("vary", "Origin");
     }
+    done();
   });
 
   scope.setErrorHandler((error, _req, reply) => {

@@ -1,7 +1,7 @@
 // A learner's token: 32 random bytes, handed out once at the first login. Only its SHA-256 is
 // stored, so the database alone cannot act as any learner.
 
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { hash, randomBytes, timingSafeEqual } from "node:crypto";
 
 const tokenFormat = /^[A-Za-z0-9_-]{43}$/;
 
@@ -9,8 +9,9 @@ export function newToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
+/** Runs on every poll: the one-shot hash costs less than a Hash object. */
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /** The token of a request header, if it has a token's form. */
