@@ -53,8 +53,6 @@ const noLines = new JsonText(`{"chats":[]}`);
 export interface ChatAction {
   method: "GET" | "POST";
   fields: readonly string[];
-  /** What a GET's query may hold: the action's name and its fields. */
-  queryFields: readonly string[];
   run(form: Form, ctx: ChatContext): Promise<unknown>;
 }
 
@@ -63,7 +61,7 @@ function action(
   fields: readonly string[],
   run: (form: Form, ctx: ChatContext) => Promise<unknown>,
 ): ChatAction {
-  return { method, fields, queryFields: ["action", ...fields], run };
+  return { method, fields, run };
 }
 
 // Fields that the app sends along but whose value the service takes from its own records.

@@ -7,9 +7,9 @@ import { hasFormatCharacters, hasVisibleCharacter } from "./visible";
 
 export type Form = ReadonlyMap<string, string>;
 
-export function readForm(encoded: string, allowed: readonly string[]): Form {
+export function readForm(fields: URLSearchParams, allowed: readonly string[]): Form {
   const form = new Map<string, string>();
-  for (const [name, value] of new URLSearchParams(encoded)) {
+  for (const [name, value] of fields) {
     if (!allowed.includes(name)) throw badRequest(`unknown field "${name.slice(0, 40)}"`);
     if (form.has(name)) throw badRequest(`field "${name}" is given more than once`);
     form.set(name, value);

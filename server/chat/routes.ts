@@ -56,17 +56,17 @@ function originAllowed(req: FastifyRequest, allowed: "*" | string[]): boolean {
 }
 
 function readRequest(req: FastifyRequest): { name: string; form: Form } {
-  const query = queryOf(req.url);
-  const name = new URLSearchParams(query).get("action") ?? "";
+  const query = new URLSearchParams(queryOf(req.url));
+  const name = query.get("action") ?? "";
   const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
   if (!action) throw badRequest("unknown action");
   if (req.method !== action.method) throw badRequest(`${name} takes ${action.method}`);
-  if (action.method === "GET") return { name, form: readForm(query, action.queryFields) };
+  if (action.method === "GET") return { name, form: readForm(query, ["action", ...action.fields]) };
   readForm(query, ["action"]);
   const body = req.body ?? "";
   if (typeof body !== "string") throw badRequest("fields must be form-encoded");
   if (name !== "login" && body.length > bodyLimit) throw badRequest("the request is too large");
-  return { name, form: readForm(body, action.fields) };
+  return { name, form: readForm(new URLSearchParams(body), action.fields) };
 }
 
 async function registerRoutes(
