@@ -195,3 +195,71 @@ describe("bank build and checks", () => {
     expect(existsSync(join(root, "app", "data", "tests1.xml"))).toBe(false);
   });
 });
+
+describe("annotations: point, level and a note per wrong option", () => {
+  const notes = {
+    2: "Two is wrong because of its tense here.",
+    3: "Three drops the article.",
+    4: "The gap needs a word.",
+  };
+  const annotate = (q: Question, extra: Partial<Question> = {}): Question => ({
+    ...q,
+    point: "the point",
+    cefr: "B1",
+    notes: Object.fromEntries(
+      [1, 2, 3, 4].filter((p) => p !== q.answer).map((p) => [p, `Option ${p}: ${notes[2]}`]),
+    ),
+    ...extra,
+  });
+
+  it.each([
+    ["a note for every wrong option", {}, []],
+    ["a level-2 point at level 1", { cefr: "B2" }, ["cefr B2 is outside level 1 (A2+, B1, B1+)"]],
+    ["no point", { point: undefined }, ["point is missing"]],
+    [
+      "a missing note",
+      { notes: { 2: "Wrong tense.", 3: "No article." } },
+      ["option 4 has no note"],
+    ],
+    [
+      "a note on the key",
+      { notes: { 1: "Right.", 2: "Wrong tense.", 3: "No article.", 4: "No word." } },
+      ["option 1 is the correct one and takes no note"],
+    ],
+    [
+      "a note over 30 words",
+      { notes: { 2: "word ".repeat(31), 3: "No article.", 4: "No word." } },
+      ["the note of option 2 is 31 words, over 30"],
+    ],
+    [
+      "two notes that say the same",
+      { notes: { 2: "Wrong tense here.", 3: "Wrong tense, here!", 4: "No word." } },
+      ["the notes of options 2 and 3 are the same"],
+    ],
+  ] as const)("%s", (_, extra, expected) => {
+    const qs = questions(0).map((q, i) =>
+      i === 0 ? annotate(q, extra as Partial<Question>) : annotate(q),
+    );
+    for (let t = 0; t < 20; t++) writeTopic(t, t === 0 ? qs : undefined);
+    const file = join(dir, "01-topic.yaml").slice(0);
+    expect(messages().map((m) => m.replace(`${file}: `, ""))).toEqual(
+      expected.map((m) => `question 1: ${m}`),
+    );
+  });
+
+  it("refuses a topic annotated in part, and builds one not yet annotated", () => {
+    const qs = questions(0).map((q, i) => (i < 29 ? annotate(q) : q));
+    for (let t = 0; t < 20; t++) writeTopic(t, t === 0 ? qs : undefined);
+    expect(messages()).toEqual(
+      [
+        "point is missing",
+        "cefr is missing",
+        "option 1 has no note",
+        "option 3 has no note",
+        "option 4 has no note",
+      ].map((m) => `${join(dir, "01-topic.yaml")}: question 30: ${m}`),
+    );
+    writeTopic(0);
+    expect(buildLevel("1", dir).unannotated).toHaveLength(20);
+  });
+});

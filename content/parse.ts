@@ -1,7 +1,14 @@
 // Reads one topic file's YAML text into a TopicFile, reporting every shape it cannot use.
 
 import { parse as parseYaml } from "yaml";
-import type { Problem, Question, TopicFile } from "./question";
+import {
+  cefrLevels,
+  type Cefr,
+  type OptionPosition,
+  type Problem,
+  type Question,
+  type TopicFile,
+} from "./question";
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
@@ -12,6 +19,40 @@ function text(v: unknown): string | undefined {
   // YAML reads a bare 1999 or true as a number or boolean; as an option it is still a text.
   if (typeof v === "number" || typeof v === "boolean") return String(v);
   return undefined;
+}
+
+/** The annotations of a question: its point, its CEFR level and a note per wrong option. */
+function annotations(
+  raw: Record<string, unknown>,
+  report: (message: string) => void,
+): Pick<Question, "point" | "cefr" | "notes"> {
+  const found: Pick<Question, "point" | "cefr" | "notes"> = {};
+  if (raw.point !== undefined) {
+    const point = text(raw.point);
+    if (point === undefined) report("point must be a text");
+    else found.point = point;
+  }
+  if (raw.cefr !== undefined) {
+    const cefr = text(raw.cefr);
+    if (cefr === undefined || !(cefrLevels as readonly string[]).includes(cefr))
+      report(`cefr must be one of ${cefrLevels.join(", ")}, not ${JSON.stringify(raw.cefr)}`);
+    else found.cefr = cefr as Cefr;
+  }
+  if (raw.notes !== undefined) {
+    if (!isRecord(raw.notes)) report("notes must map option positions (1 to 4) to texts");
+    else {
+      const notes: Partial<Record<OptionPosition, string>> = {};
+      for (const [k, v] of Object.entries(raw.notes)) {
+        const note = text(v);
+        if (!["1", "2", "3", "4"].includes(k))
+          report(`a note for option ${k}: positions are 1 to 4`);
+        else if (note === undefined) report(`the note for option ${k} is not a text`);
+        else notes[Number(k) as OptionPosition] = note;
+      }
+      found.notes = notes;
+    }
+  }
+  return found;
 }
 
 export function parseTopic(
@@ -69,6 +110,7 @@ export function parseTopic(
         options: options as Question["options"],
         answer,
         explanation,
+        ...annotations(raw, (message) => problems.push({ ...at, message })),
       });
     }
   });

@@ -1,6 +1,22 @@
 // The rules every topic file and every level must keep before a bank is built.
 
-import { limits, questionsPerTopic, type Problem, type Question, type TopicFile } from "./question";
+import type { Level } from "../app/src/core/levels";
+import {
+  limits,
+  noteWords,
+  questionsPerTopic,
+  type Cefr,
+  type OptionPosition,
+  type Problem,
+  type Question,
+  type TopicFile,
+} from "./question";
+
+/** The CEFR levels a question of each level may be pitched at. */
+export const levelRange: Record<Level, readonly Cefr[]> = {
+  "1": ["A2+", "B1", "B1+"],
+  "2": ["B2", "B2+"],
+};
 
 const markup = /[<>&]/;
 // Line breaks and other control characters would show as stray layout in the app.
@@ -33,7 +49,49 @@ export function questionProblems(q: Question): string[] {
   return found;
 }
 
-export function topicProblems(t: TopicFile, expectedName: string): Problem[] {
+const words = (s: string) => s.split(/\s+/).filter((w) => w !== "").length;
+const sameText = (s: string) =>
+  s
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, " ")
+    .trim();
+
+/** Whether a question carries any annotation (point, CEFR level, notes). */
+export const annotated = (q: Question) =>
+  q.point !== undefined || q.cefr !== undefined || q.notes !== undefined;
+
+/** An annotated question names its point and level and has one distinct note per wrong option. */
+export function annotationProblems(q: Question, level: Level): string[] {
+  const found: string[] = [];
+  if (q.point === undefined) found.push("point is missing");
+  else found.push(...textProblems("point", q.point, limits.point));
+  if (q.cefr === undefined) found.push("cefr is missing");
+  else if (!levelRange[level].includes(q.cefr))
+    found.push(`cefr ${q.cefr} is outside level ${level} (${levelRange[level].join(", ")})`);
+  const notes = q.notes ?? {};
+  const seen = new Map<string, number>();
+  for (const position of [1, 2, 3, 4] as const) {
+    const note = notes[position];
+    if (position === q.answer) {
+      if (note !== undefined) found.push(`option ${position} is the correct one and takes no note`);
+      continue;
+    }
+    if (note === undefined) {
+      found.push(`option ${position} has no note`);
+      continue;
+    }
+    found.push(...textProblems(`the note of option ${position}`, note, limits.explanation));
+    if (words(note) > noteWords)
+      found.push(`the note of option ${position} is ${words(note)} words, over ${noteWords}`);
+    const first = seen.get(sameText(note));
+    if (first !== undefined)
+      found.push(`the notes of options ${first} and ${position} are the same`);
+    else seen.set(sameText(note), position as OptionPosition);
+  }
+  return found;
+}
+
+export function topicProblems(t: TopicFile, expectedName: string, level: Level): Problem[] {
   const problems: Problem[] = [];
   if (t.name !== expectedName)
     problems.push({ file: t.file, message: `topic is "${t.name}", expected "${expectedName}"` });
@@ -46,6 +104,12 @@ export function topicProblems(t: TopicFile, expectedName: string): Problem[] {
     for (const message of questionProblems(q))
       problems.push({ file: t.file, question: i + 1, message });
   });
+  // A topic is annotated whole or not yet at all, so that a half-done file cannot ship.
+  if (t.questions.some(annotated))
+    t.questions.forEach((q, i) => {
+      for (const message of annotationProblems(q, level))
+        problems.push({ file: t.file, question: i + 1, message });
+    });
   if (t.questions.length === questionsPerTopic) {
     const counts = [0, 0, 0, 0];
     for (const q of t.questions) if (q.answer >= 1 && q.answer <= 4) counts[q.answer - 1]++;
