@@ -4,7 +4,7 @@
 
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { callChat, startService, type TestService } from "./chat/testing";
+import { callChat, startService, type TestService } from "./testing/chatHarness";
 import { defaultConnections, type ConnectionSettings } from "./settings";
 
 function open(base: string): Promise<Socket> {

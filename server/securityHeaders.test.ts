@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startService, type TestService } from "./chat/testing";
+import { startService, type TestService } from "./testing/chatHarness";
 
 describe("security headers", () => {
   let s: TestService;

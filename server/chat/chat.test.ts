@@ -12,7 +12,7 @@ import {
   type Fields,
   type TestLearner,
   type TestService,
-} from "./testing";
+} from "../testing/chatHarness";
 
 const generous = {
   perLearner: { count: 10_000, windowMs: 60_000 },

@@ -11,7 +11,7 @@ import {
   spawnServer,
   type ServerProcess,
   type TestLearner,
-} from "./testing";
+} from "../testing/chatHarness";
 
 const insertIdOf = (body: unknown) => (body as { insertID?: number } | undefined)?.insertID;
 

@@ -3,7 +3,7 @@
 // (what this machine and these load generators can do at all):
 // 1. the hot poll (getChats with a token, nothing new) under wrk, 4 threads and 64 connections,
 //    as requests per second and as a ratio to the bare server, each measured twice in turn;
-// 2. the largest number of simulated learners (benchLoad.ts) held at p99 < 100 ms, found by
+// 2. the largest number of simulated learners (load.ts) held at p99 < 100 ms, found by
 //    doubling and then halving the step, each step running S seconds (a failed one twice): with one process and with
 //    WORKERS=4 on SQLite, and with one and with three processes behind nginx on PostgreSQL;
 // 3. the bare server under 20,000 learners, for comparison.
@@ -28,8 +28,8 @@ import {
   type Answer,
   type Figures,
   type Order,
-} from "./benchLoad";
-import { nginxInstalled, startNginx, type Nginx } from "./benchNginx";
+} from "./load";
+import { nginxInstalled, startNginx, type Nginx } from "./nginx";
 
 const p99Goal = 100;
 const firstStep = 2_500;
