@@ -73,16 +73,14 @@ describe("FSWrapper", () => {
     expect(p.fs.text("tvo.data/b.json")).toBe("2");
   });
 
-  it("copies a shipped file without its byte-order mark; a missing source writes nothing and calls nothing", async () => {
+  it("copies a shipped file without its byte-order mark; a missing source writes nothing and says so", async () => {
     p.shipped.set("data/local.json", '\uFEFF{"a":1}');
-    const done = vi.fn();
-    const missing = vi.fn();
-    store.handle("local.json").writeFrom("data/local.json", done);
-    store.handle("other.json").writeFrom("data/none.json", missing);
+    const done = store.handle("local.json").writeFrom("data/local.json");
+    const missing = store.handle("other.json").writeFrom("data/none.json");
     await settle();
     expect(p.fs.text("tvo.data/local.json")).toBe('{"a":1}');
-    expect(done).toHaveBeenCalled();
-    expect(missing).not.toHaveBeenCalled();
+    expect(await done).toEqual({ ok: true });
+    expect(await missing).toEqual({ ok: false, failure: { reason: "source missing" } });
     expect(p.fs.text("tvo.data/other.json")).toBe("");
     expect(p.events()).toEqual([]);
   });
@@ -128,14 +126,15 @@ describe("FSWrapper", () => {
     ]);
   });
 
-  it("gives up every operation of a handle whose lookup failed, after 139,720 ms, without callbacks", async () => {
+  it("gives up every operation of a handle whose lookup failed, after 139,720 ms, each saying so", async () => {
     p.fs.fault = (op) => (op === "file" ? { name: "SecurityError", message: "no" } : undefined);
-    const cb = vi.fn();
     const h = store.handle("local.json");
-    h.read(cb);
-    h.write("{}", cb);
-    h.writeFrom("data/local.json", cb);
-    h.remove(cb);
+    const results = Promise.all([
+      h.read(),
+      h.write("{}"),
+      h.writeFrom("data/local.json"),
+      h.remove(),
+    ]);
     await settle();
     expect(p.events()).toEqual([
       ["FAIL", "level", JSON.stringify({ name: "SecurityError", message: "no" })],
@@ -149,15 +148,14 @@ describe("FSWrapper", () => {
       ["file writefrom error", "level", undefined],
       ["file remove error", "", undefined],
     ]);
-    expect(cb).not.toHaveBeenCalled();
+    expect(await results).toEqual(Array(4).fill({ ok: false, failure: { reason: "gave up" } }));
   });
 
   it("gives up a removal whose folder never comes, with the folder event", async () => {
     p.fs.fault = (op) => (op === "folder" ? "hang" : undefined);
-    const cb = vi.fn();
-    store.handle("x.json", "chat").removeFolder(cb);
+    const removed = store.handle("x.json", "chat").removeFolder();
     await vi.advanceTimersByTimeAsync(giveUpAfter);
     expect(p.events()).toEqual([["folder remove error", "", undefined]]);
-    expect(cb).not.toHaveBeenCalled();
+    expect(await removed).toEqual({ ok: false, failure: { reason: "gave up" } });
   });
 });

@@ -1,5 +1,6 @@
-// The file store: handles on files of the storage folder, with callbacks, analytics events on
-// failure, writes applied in the order they were issued, and a way to know when all have ended.
+// The file store: handles on files of the storage folder whose operations resolve to results,
+// analytics events on failure, writes applied in the order they were issued, and a way to know
+// when all have ended.
 
 import { isNotFound } from "../platform/errors";
 import { withoutBom } from "./parsing";
@@ -15,6 +16,14 @@ export const storageFolder = "tvo.data";
 /** An operation whose file has not been obtained by then is dropped: 30 + n ms for n = 1 … 499. */
 export const giveUpAfter = 139_720;
 
+/** Why an operation did not happen: the file was not obtained in time, or the platform failed. */
+export type FileFailure =
+  { reason: "gave up" } | { reason: "source missing" } | { reason: "failed"; error: PlatformError };
+
+export type FileResult<T> = { ok: true; value: T } | { ok: false; failure: FileFailure };
+/** A write, copy or removal that ended: on failure the file kept its old content. */
+export type Done = { ok: true } | { ok: false; failure: FileFailure };
+
 export type ReadCallback = (text: string | undefined, error?: PlatformError) => void;
 /** Runs once a write has ended: `stored` is false when the file kept its old content. */
 export type WriteCallback = (stored: boolean) => void;
@@ -22,20 +31,20 @@ export type WriteCallback = (stored: boolean) => void;
 export interface FSWrapper {
   readonly filename: string;
   readonly dirname: string;
-  read(callback?: ReadCallback): void;
+  read(callback?: ReadCallback): Promise<FileResult<string>>;
   /** As `read`, for a file that holds bytes (a picture). */
-  readBytes(callback: (bytes: Uint8Array | undefined) => void): void;
-  write(content: string | Uint8Array, callback?: WriteCallback): void;
-  writeFrom(source: string, callback?: WriteCallback): void;
-  remove(callback?: () => void): void;
-  removeFolder(callback?: () => void): void;
+  readBytes(callback?: (bytes: Uint8Array | undefined) => void): Promise<FileResult<Uint8Array>>;
+  write(content: string | Uint8Array, callback?: WriteCallback): Promise<Done>;
+  writeFrom(source: string, callback?: WriteCallback): Promise<Done>;
+  remove(callback?: () => void): Promise<Done>;
+  removeFolder(callback?: () => void): Promise<Done>;
 }
 
 export interface FileStore {
   readonly currentPage: string;
   handle(filename: string, dirname?: string): FSWrapper;
-  /** Runs `then` once every write, copy and removal given to the store so far has ended. */
-  whenIdle(then: () => void): void;
+  /** Resolves (and runs `then`) once every write, copy and removal issued so far has ended. */
+  whenIdle(then?: () => void): Promise<void>;
   /**
    * Starts a piece of work that will issue a write later (a read, then a write): the store is
    * not idle until the returned function is called.
@@ -50,12 +59,29 @@ export interface FileStoreDeps {
 }
 
 /** Error text for analytics labels: name and message only, never a file's content. */
+/** The platform error behind a failure, for callers that report it. */
+export function errorOf(failure: FileFailure): PlatformError | undefined {
+  return failure.reason === "failed" ? failure.error : undefined;
+}
+
 export function errorText(e: unknown): string {
   if (typeof e === "object" && e !== null) {
     const { name, message } = e as { name?: unknown; message?: unknown };
     return JSON.stringify({ name: String(name ?? "Error"), message: String(message ?? "") });
   }
   return JSON.stringify(String(e));
+}
+
+const gaveUp = { ok: false, failure: { reason: "gave up" } } as const;
+const failed = (e: unknown) =>
+  ({ ok: false, failure: { reason: "failed", error: platformError(e) } }) as const;
+
+function platformError(e: unknown): PlatformError {
+  const { name, message } = (typeof e === "object" && e !== null ? e : {}) as {
+    name?: unknown;
+    message?: unknown;
+  };
+  return { name: String(name ?? "Error"), message: String(message ?? e) };
 }
 
 export function createFileStore(deps: FileStoreDeps, currentPage: string): FileStore {
@@ -70,16 +96,30 @@ export function createFileStore(deps: FileStoreDeps, currentPage: string): FileS
     if (pending === 0) for (const w of idleWaiters.splice(0)) w();
   }
 
-  /** Runs `job` after every operation issued before it on `key` and on the folders in `after`. */
-  function enqueue(key: string, job: () => Promise<void>, after: readonly string[] = []): void {
+  /**
+   * Runs `job` after every operation issued before it on `key` and on the folders in `after`.
+   * The store counts as busy until `job` and `then` have run, so work issued by `then` keeps it
+   * busy; a caller that awaits the result and then issues more holds `begin()` around both.
+   */
+  function enqueue(
+    key: string,
+    job: () => Promise<Done>,
+    after: readonly string[] = [],
+    then?: (result: Done) => void,
+  ): Promise<Done> {
     pending++;
     const prev = Promise.all([key, ...after].map((k) => tails.get(k)));
-    const next = prev.then(job).catch((e: unknown) => console.error("file store", key, e));
-    const done = next.finally(() => {
+    const result = prev.then(job).catch((e: unknown): Done => {
+      console.error("file store", key, e);
+      return failed(e);
+    });
+    const done = result.then((r) => {
+      then?.(r);
       if (tails.get(key) === done) tails.delete(key);
       settleOne();
     });
     tails.set(key, done);
+    return result;
   }
 
   /** Resolves true once `obtained` resolves, false when the give-up time passes first. */
@@ -118,24 +158,21 @@ export function createFileStore(deps: FileStoreDeps, currentPage: string): FileS
       }
     }
 
-    function readWith<T>(
-      read: (file: StoredFile) => Promise<T>,
-      callback?: (content: T | undefined, error?: PlatformError) => void,
-    ): void {
+    function readWith<T>(read: (file: StoredFile) => Promise<T>): Promise<FileResult<T>> {
       const ready = within(fileLookup);
       // A read sees every write issued before it, but no later write waits for a read.
       const before = Promise.all([tails.get(key), tails.get(folderKey)]);
-      void before.then(async () => {
-        if (!(await ready)) return analytics.event("file read error", currentPage);
-        let content: T;
+      return before.then(async (): Promise<FileResult<T>> => {
+        if (!(await ready)) {
+          analytics.event("file read error", currentPage);
+          return gaveUp;
+        }
         try {
-          content = await read(entry!);
+          return { ok: true, value: await read(entry!) };
         } catch (e) {
           analytics.event("file read FAIL", currentPage, errorText(e));
-          callback?.(undefined, e as PlatformError);
-          return;
+          return failed(e);
         }
-        callback?.(content);
       });
     }
 
@@ -144,55 +181,82 @@ export function createFileStore(deps: FileStoreDeps, currentPage: string): FileS
       giveUp: string,
       failure: string,
       callback?: WriteCallback,
-    ): void {
+    ): Promise<Done> {
       const ready = within(fileLookup);
-      enqueue(key, async () => {
-        if (!(await ready)) return analytics.event(giveUp, currentPage);
-        let text: string | Uint8Array;
-        try {
-          text = await content;
-        } catch {
-          return; // a copy whose source cannot be fetched writes nothing
-        }
-        let stored = true;
-        try {
-          await writeEntry(text);
-        } catch (e) {
-          stored = false;
-          analytics.event(failure, currentPage, errorText(e));
-        }
-        callback?.(stored);
-      }, [folderKey]);
+      return enqueue(
+        key,
+        async (): Promise<Done> => {
+          if (!(await ready)) {
+            analytics.event(giveUp, currentPage);
+            return gaveUp;
+          }
+          let text: string | Uint8Array;
+          try {
+            text = await content;
+          } catch {
+            // a copy whose source cannot be fetched writes nothing
+            return { ok: false, failure: { reason: "source missing" } };
+          }
+          try {
+            await writeEntry(text);
+            return { ok: true };
+          } catch (e) {
+            analytics.event(failure, currentPage, errorText(e));
+            return failed(e);
+          }
+        },
+        [folderKey],
+        callback && ((r) => callback(r.ok)),
+      );
     }
+
+    /** The transitional callback forms: each runs its callback with the result's old shape. */
+    function readText(callback?: ReadCallback) {
+      const r = readWith((file) => file.read());
+      if (callback)
+        void r.then((x) => (x.ok ? callback(x.value) : callback(undefined, errorOf(x.failure))));
+      return r;
+    }
+    const removed = (callback?: () => void) => callback && ((r: Done) => r.ok && callback());
 
     return {
       filename,
       dirname,
-      read(callback) {
-        readWith((file) => file.read(), callback);
-      },
+      read: readText,
       readBytes(callback) {
-        readWith((file) => file.readBytes(), callback);
+        const r = readWith((file) => file.readBytes());
+        if (callback) void r.then((x) => callback(x.ok ? x.value : undefined));
+        return r;
       },
       write(content, callback) {
-        write(Promise.resolve(content), "file write error", "file write FAIL", callback);
+        return write(Promise.resolve(content), "file write error", "file write FAIL", callback);
       },
       writeFrom(source, callback) {
         const text = deps.packaged(source).then(withoutBom);
         text.catch(() => undefined);
-        write(text, "file writefrom error", "file writeFrom FAIL", callback);
+        return write(text, "file writefrom error", "file writeFrom FAIL", callback);
       },
       remove(callback) {
         const ready = within(fileLookup);
-        enqueue(key, async () => {
-          if (!(await ready)) return analytics.event("file remove error", "");
-          try {
-            await entry!.remove();
-          } catch (e) {
-            return analytics.event("FAIL", "", errorText(e));
-          }
-          callback?.();
-        }, [folderKey]);
+        const r = enqueue(
+          key,
+          async (): Promise<Done> => {
+            if (!(await ready)) {
+              analytics.event("file remove error", "");
+              return gaveUp;
+            }
+            try {
+              await entry!.remove();
+              return { ok: true };
+            } catch (e) {
+              analytics.event("FAIL", "", errorText(e));
+              return failed(e);
+            }
+          },
+          [folderKey],
+          removed(callback),
+        );
+        return r;
       },
       removeFolder(callback) {
         const ready = within(folderLookup);
@@ -200,16 +264,26 @@ export function createFileStore(deps: FileStoreDeps, currentPage: string): FileS
         const before = [...tails.entries()]
           .filter(([k]) => k.startsWith(`${folderKey}/`))
           .map(([, t]) => t);
-        enqueue(folderKey, async () => {
-          await Promise.all(before);
-          if (!(await ready)) return analytics.event("folder remove error", "");
-          try {
-            await parent!.remove();
-          } catch (e) {
-            return analytics.event("FAIL", "", errorText(e));
-          }
-          callback?.();
-        });
+        const r = enqueue(
+          folderKey,
+          async (): Promise<Done> => {
+            await Promise.all(before);
+            if (!(await ready)) {
+              analytics.event("folder remove error", "");
+              return gaveUp;
+            }
+            try {
+              await parent!.remove();
+              return { ok: true };
+            } catch (e) {
+              analytics.event("FAIL", "", errorText(e));
+              return failed(e);
+            }
+          },
+          [],
+          removed(callback),
+        );
+        return r;
       },
     };
   }
@@ -218,8 +292,12 @@ export function createFileStore(deps: FileStoreDeps, currentPage: string): FileS
     currentPage,
     handle,
     whenIdle(then) {
-      if (pending === 0) queueMicrotask(then);
-      else idleWaiters.push(then);
+      const idle = new Promise<void>((resolve) => {
+        if (pending === 0) queueMicrotask(resolve);
+        else idleWaiters.push(resolve);
+      });
+      if (then) void idle.then(then);
+      return idle;
     },
     begin() {
       pending++;

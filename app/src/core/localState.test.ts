@@ -37,12 +37,9 @@ describe("local.json's one owner", () => {
   it("reads local.json once for every caller waiting on it", async () => {
     let reads = 0;
     p.fs.fault = (op) => void (op === "read" && reads++);
-    const found = vi.fn();
-    owner.load(found);
-    owner.load(found);
-    await vi.advanceTimersByTimeAsync(0);
-    owner.load(found);
-    expect(found).toHaveBeenCalledTimes(3);
+    const both = await Promise.all([owner.load(), owner.load()]);
+    const later = await owner.load();
+    expect([...both, later].map((l) => l.ok)).toEqual([true, true, true]);
     expect(reads).toBe(1);
   });
 

@@ -3,8 +3,20 @@
 // written whole, in order, so no module can undo another one's fields with an older copy.
 
 import type { PlatformError } from "../platform/platform";
-import type { FileStore, WriteCallback } from "./fileStore";
+import {
+  errorOf,
+  type Done,
+  type FileFailure,
+  type FileStore,
+  type WriteCallback,
+} from "./fileStore";
 import { localFile, parseLocalState, recordText, type LocalState } from "./records";
+
+/** Why no record is at hand: local.json holds none (empty or broken), or it could not be read. */
+export type LocalFailure = { reason: "no record" } | FileFailure;
+
+export type Loaded = { ok: true; state: LocalState } | { ok: false; failure: LocalFailure };
+export type Updated = Done | { ok: false; failure: { reason: "no record" } };
 
 /** The record, or undefined when local.json holds none (empty or broken) or could not be read. */
 export type LoadCallback = (state: LocalState | undefined, error?: PlatformError) => void;
@@ -13,43 +25,45 @@ export interface LocalStore {
   /** The record as this screen holds it: the one loaded, with every change since. */
   readonly current: LocalState | undefined;
   /** Reads local.json unless the screen holds the record already. */
-  load(then?: LoadCallback): void;
+  load(then?: LoadCallback): Promise<Loaded>;
   /**
-   * Applies `change` to the latest record and writes it whole; `then` says whether it was
-   * stored. Without a record nothing is changed and `then` gets false.
+   * Applies `change` to the latest record and writes it whole, resolving to whether it was
+   * stored. Without a record nothing is changed.
    */
-  update(change: (state: LocalState) => void, then?: WriteCallback): void;
+  update(change: (state: LocalState) => void, then?: WriteCallback): Promise<Updated>;
   /** Puts a whole new record in place (the home screen's repair and fallback). */
-  replace(state: LocalState, then?: WriteCallback): void;
+  replace(state: LocalState, then?: WriteCallback): Promise<Done>;
 }
+
+const noRecord = { ok: false, failure: { reason: "no record" } } as const;
 
 export function createLocalStore(store: FileStore): LocalStore {
   const file = store.handle(localFile);
   let current: LocalState | undefined;
-  /** Callbacks waiting for the read under way, in the order they asked. */
-  let waiting: LoadCallback[] | undefined;
+  /** The read under way: every caller of one read learns what that read found. */
+  let reading: Promise<Loaded> | undefined;
 
-  function load(then?: LoadCallback): void {
-    if (current) return then?.(current);
-    if (waiting) {
-      if (then) waiting.push(then);
-      return;
-    }
-    waiting = then ? [then] : [];
-    file.read((text, error) => {
-      const callbacks = waiting ?? [];
-      waiting = undefined;
-      const read = text === undefined ? undefined : parseLocalState(text);
-      // A record put in place while the read was under way is newer than the text read.
-      current ??= read;
-      // Every caller of one read learns what that read found.
-      const found = current;
-      for (const c of callbacks) c(found, error);
-    });
+  function found(failure?: FileFailure): Loaded {
+    if (current) return { ok: true, state: current };
+    return failure ? { ok: false, failure } : noRecord;
   }
 
-  function write(state: LocalState, then?: WriteCallback): void {
-    file.write(recordText(state), then);
+  function load(then?: LoadCallback): Promise<Loaded> {
+    const loaded = current
+      ? Promise.resolve(found())
+      : (reading ??= file.read().then((r) => {
+          reading = undefined;
+          // A record put in place while the read was under way is newer than the text read.
+          current ??= r.ok ? parseLocalState(r.value) : undefined;
+          return found(r.ok ? undefined : r.failure);
+        }));
+    if (then)
+      void loaded.then((l) =>
+        l.ok
+          ? then(l.state)
+          : then(undefined, l.failure.reason === "no record" ? undefined : errorOf(l.failure)),
+      );
+    return loaded;
   }
 
   return {
@@ -57,22 +71,23 @@ export function createLocalStore(store: FileStore): LocalStore {
       return current;
     },
     load,
-    update(change, then) {
+    async update(change, then) {
       // A change that waits for the read counts as a write under way: leaving waits for it.
       const done = store.begin();
-      load(() => {
-        // The latest record: one put in place by an earlier caller of the same read counts.
-        const state = current;
-        if (state) {
-          change(state);
-          write(state, then);
-        } else then?.(false);
-        done();
-      });
+      const loaded = await load();
+      // The latest record: one put in place by an earlier caller of the same read counts.
+      const state = loaded.ok ? current : undefined;
+      let written: Promise<Updated> = Promise.resolve(noRecord);
+      if (state) {
+        change(state);
+        written = file.write(recordText(state), then);
+      } else then?.(false);
+      done();
+      return written;
     },
     replace(state, then) {
       current = state;
-      write(state, then);
+      return file.write(recordText(state), then);
     },
   };
 }
