@@ -22,13 +22,7 @@ import { parseArgs } from "node:util";
 import pg from "pg";
 import { serve } from "../serve";
 import { readSettings, readWorkers, type RatePair } from "../settings";
-import {
-  requestsPerLearner,
-  runGenerator,
-  type Answer,
-  type Figures,
-  type Order,
-} from "./load";
+import { requestsPerLearner, runGenerator, type Answer, type Figures, type Order } from "./load";
 import { nginxInstalled, startNginx, type Nginx } from "./nginx";
 
 const p99Goal = 100;

@@ -4,7 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openRepository } from "../storage/open";
 import type { Repository } from "../storage/repository";
 import { runAdmin } from "./admin";
-import { backends, callChat, loginLearner, startService, type TestService } from "../testing/chatHarness";
+import {
+  backends,
+  callChat,
+  loginLearner,
+  startService,
+  type TestService,
+} from "../testing/chatHarness";
 
 describe.each(backends)("chat-admin on %s", (backend) => {
   let s: TestService;

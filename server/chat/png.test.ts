@@ -2,7 +2,14 @@ import { deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { readAvatar } from "./avatar";
 import { checkPng } from "./png";
-import { dataUrl, joinPng, makePng, pngChunks, pngSignature, type PngOptions } from "../testing/chatHarness";
+import {
+  dataUrl,
+  joinPng,
+  makePng,
+  pngChunks,
+  pngSignature,
+  type PngOptions,
+} from "../testing/chatHarness";
 
 type Chunks = ReturnType<typeof pngChunks>;
 
