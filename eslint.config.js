@@ -3,18 +3,40 @@ import { createNodeResolver, importX } from "eslint-plugin-import-x";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
-// The app's layers, lowest first: a folder imports only from the layers below it.
-const screens = ["home", "quiz", "chat"];
-const zone = (target, ...from) => ({ target, from });
-const layers = [
-  zone("app/src/platform", "app/src/core", "app/src/shell", ...screens.map((s) => `app/src/${s}`)),
-  zone("app/src/core", "app/src/shell", ...screens.map((s) => `app/src/${s}`)),
-  zone("app/src/shell", ...screens.map((s) => `app/src/${s}`)),
-  // The chat monitor runs on the other screens; no screen runs inside the chat.
-  zone("app/src/chat", "app/src/home", "app/src/quiz"),
-  zone("app/src/quiz", "app/src/home"),
-  zone("app/src/home", "app/src/quiz"),
+import layersPlugin from "./lint/layers.js";
+
+// What each folder may import, besides its own files; a folder not listed may import nothing
+// else. Tests of a folder may also use the shared fixtures and the fake platform.
+const app = (name) => `app/src/${name}`;
+const forTests = [app("testing"), app("platform/fake")];
+const screenBase = [app("shell"), app("core"), app("platform"), app("settings.ts")];
+export const layers = [
+  { folder: app("platform"), may: [app("settings.ts")], tests: forTests },
+  { folder: app("platform/fake"), may: [app("platform"), app("settings.ts")] },
+  { folder: app("core"), may: [app("platform")], tests: forTests },
+  {
+    folder: app("shell"),
+    may: [app("core"), app("platform"), app("settings.ts")],
+    tests: forTests,
+  },
+  // The chat monitor runs on the other screens; no other screen module is shared.
+  { folder: app("home"), may: [...screenBase, app("chat/monitor.ts")], tests: forTests },
+  { folder: app("quiz"), may: [...screenBase, app("chat/monitor.ts")], tests: forTests },
+  { folder: app("chat"), may: screenBase, tests: forTests },
+  {
+    folder: app("testing"),
+    may: [...["core", "platform", "platform/fake", "shell", "home", "quiz", "chat"].map(app)],
+  },
+  { folder: app("boot.ts"), may: [app("platform")] },
+  { folder: app("settings.ts"), may: [] },
+  { folder: "server", may: [app("core")], tests: [app("testing")] },
+  { folder: "content", may: [app("core"), app("quiz/topics.ts")] },
 ];
+const layersOptions = {
+  layers,
+  scopes: ["app/src", "server", "content"],
+  root: import.meta.dirname,
+};
 
 export default tseslint.config(
   { ignores: ["app/dist/", "node_modules/", "var/", "app/data/"] },
@@ -30,8 +52,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ["app/src/**/*.ts"],
-    plugins: { "import-x": importX },
+    files: ["app/src/**/*.ts", "server/**/*.ts", "content/**/*.ts"],
+    plugins: { "import-x": importX, layers: layersPlugin },
     settings: {
       "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".js"] })],
       // Imported files are read with the TypeScript parser, or a cycle through them goes unseen.
@@ -39,21 +61,8 @@ export default tseslint.config(
       "import-x/extensions": [".ts", ".js"],
     },
     rules: {
-      "import-x/no-cycle": "error",
-      "import-x/no-restricted-paths": ["error", { zones: layers }],
-    },
-  },
-  {
-    // Fixtures and fakes serve tests only.
-    files: ["app/src/**/*.ts"],
-    ignores: ["app/src/**/*.test.ts", "app/src/testing/**", "app/src/platform/fake/**"],
-    rules: {
-      "import-x/no-restricted-paths": [
-        "error",
-        {
-          zones: [...layers, zone("app/src", "app/src/testing", "app/src/platform/fake")],
-        },
-      ],
+      "import-x/no-cycle": ["error", { includeTypes: true }],
+      "layers/allowed-imports": ["error", layersOptions],
     },
   },
   {

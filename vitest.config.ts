@@ -13,7 +13,7 @@ export default defineConfig({
       {
         test: {
           name: "node",
-          include: ["server/**/*.test.ts", "content/**/*.test.ts"],
+          include: ["server/**/*.test.ts", "content/**/*.test.ts", "lint/**/*.test.ts"],
           environment: "node",
         },
       },
