@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from "fastify";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registerAnalytics, type Hit } from "./analytics";
 import { hitNames } from "./hitNames";
@@ -39,7 +40,9 @@ describe("analytics collector", () => {
       { kind: "event", name: "getChats fail", action: "u-1", label: "{}" },
       { kind: "event", name: "Bugs", action: "index mixed" },
     ];
-    expect((await send([...hits, hits[0]])).statusCode).toBe(204);
+    const reply = await send([...hits, hits[0]]);
+    expect(reply.statusCode).toBe(200);
+    expect(JSON.parse(reply.body)).toEqual({ counted: 6, dropped: 0 });
     expect(Object.fromEntries(counts)).toEqual({
       "screenview:level 2": 2,
       "screenview:topictest 59": 1,
@@ -54,11 +57,12 @@ describe("analytics collector", () => {
     ["a screen name as an event", { kind: "event", name: "index" }],
     ["an event name as a screen", { kind: "screenview", name: "Share" }],
     ["a test beyond the banks", { kind: "screenview", name: "test 99" }],
-  ])("refuses %s and counts the rest of the batch", async (_case, hit) => {
+    ["a level screen without a level", { kind: "screenview", name: "level undefined" }],
+  ])("drops %s and counts the rest of the batch", async (_case, hit) => {
     await start(100);
     const reply = await send([hit, { kind: "screenview", name: "index" }]);
-    expect(reply.statusCode).toBe(400);
-    expect(JSON.parse(reply.body)).toEqual({ error: expect.stringMatching(/1 of 2/) });
+    expect(reply.statusCode).toBe(200);
+    expect(JSON.parse(reply.body)).toEqual({ counted: 1, dropped: 1 });
     expect(Object.fromEntries(counts)).toEqual({ "screenview:index": 1 });
   });
 
@@ -70,6 +74,18 @@ describe("analytics collector", () => {
     await start(100);
     expect((await send([hit])).statusCode).toBe(400);
     expect(counts.size).toBe(0);
+  });
+
+  it("knows every event name that the app's code sends", () => {
+    const root = fileURLToPath(new URL("../app/src", import.meta.url));
+    const sources = readdirSync(root, { recursive: true, encoding: "utf8" })
+      .filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts") && !f.startsWith("testing"))
+      .map((f) => readFileSync(join(root, f), "utf8"));
+    const sent = sources.flatMap((text) =>
+      [...text.matchAll(/\.event\(\s*"([^"]+)"/g)].map((m) => m[1]),
+    );
+    expect(sent.length).toBeGreaterThan(20);
+    expect(sent.filter((name) => !hitNames.event.has(name))).toEqual([]);
   });
 
   it("keeps its counts bounded under a flood of distinct names", async () => {
@@ -86,8 +102,8 @@ describe("analytics collector", () => {
   it("slows down an address that sends too many batches", async () => {
     await start(2);
     const batch = [{ kind: "screenview", name: "index" }];
-    expect((await send(batch)).statusCode).toBe(204);
-    expect((await send(batch)).statusCode).toBe(204);
+    expect((await send(batch)).statusCode).toBe(200);
+    expect((await send(batch)).statusCode).toBe(200);
     expect((await send(batch)).statusCode).toBe(429);
     expect(counts.get("screenview:index")).toBe(2);
   });

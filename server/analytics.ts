@@ -34,7 +34,10 @@ function isHit(v: unknown): v is Hit {
   );
 }
 
-/** Registers `/analytics`; answers the counts, by kind and name. */
+/**
+ * Registers `/analytics`, which counts the hits whose names the app sends and drops the others,
+ * answering how many of each, so that one stray name does not lose a batch of good hits.
+ */
 export function registerAnalytics(
   app: FastifyInstance,
   repo: Repository,
@@ -53,11 +56,7 @@ export function registerAnalytics(
       const key = `${h.kind}:${h.name}`;
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
-    if (known.length < hits.length)
-      return sendJson(reply, 400, {
-        error: `${hits.length - known.length} of ${hits.length} hits have names the app does not send`,
-      });
-    return reply.code(204).send();
+    return sendJson(reply, 200, { counted: known.length, dropped: hits.length - known.length });
   });
   return counts;
 }

@@ -51,6 +51,11 @@ const events = [
   "Rate",
   "AppBrain",
   "extraAds",
+  // Learners' own data: practice of mistakes, backup and restore.
+  "Practice",
+  "Backup",
+  // A dialog's partner whose uuid is not a plain id.
+  "bad uuid",
   // A chat request that failed on the way.
   ...Object.keys(actions).map((action) => `${action} fail`),
 ];
