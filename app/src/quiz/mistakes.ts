@@ -24,12 +24,18 @@ export const practiceSize = 20;
 
 export const questionId = (q: BankQuestion) => `${q.test}.${q.question}`;
 
-/** Every mistake of the level, each question once, in bank order. */
-export function mistakesOf(stored: StoredAnswers, key: AnswerKey): BankQuestion[] {
-  const wrong = new Map<string, BankQuestion>();
+/** A stored answer of a finished test, with the key's verdict. */
+export interface FinishedAnswer {
+  q: BankQuestion;
+  right: boolean;
+}
+
+/** Every answer given in the level's finished mixed and topic tests, in test order. */
+export function finishedAnswers(stored: StoredAnswers, key: AnswerKey): FinishedAnswer[] {
+  const found: FinishedAnswer[] = [];
   const note = (q: BankQuestion, answer: number | undefined) => {
     const right = key[q.test]?.[q.question];
-    if (answer && right && answer !== right) wrong.set(questionId(q), q);
+    if (answer && right) found.push({ q, right: answer === right });
   };
   for (let t = 0; t < mixedTests; t++) {
     if (!((stored.testRes?.[t] ?? 0) > 0)) continue;
@@ -42,6 +48,13 @@ export function mistakesOf(stored: StoredAnswers, key: AnswerKey): BankQuestion[
     for (let i = 0; i < questionsPerTopicTest; i++)
       note(topicQuestionAt(place, i), stored.topicAns?.[n]?.[i]);
   }
+  return found;
+}
+
+/** Every mistake of the level, each question once, in bank order. */
+export function mistakesOf(stored: StoredAnswers, key: AnswerKey): BankQuestion[] {
+  const wrong = new Map<string, BankQuestion>();
+  for (const a of finishedAnswers(stored, key)) if (!a.right) wrong.set(questionId(a.q), a.q);
   return [...wrong.values()].sort((a, b) => a.test - b.test || a.question - b.question);
 }
 
