@@ -262,4 +262,32 @@ describe("annotations: point, level and a note per wrong option", () => {
     writeTopic(0);
     expect(buildLevel("1", dir).unannotated).toHaveLength(20);
   });
+
+  it("builds the notes into the bank beside the explanation, one per wrong option", () => {
+    for (let t = 0; t < 20; t++)
+      writeTopic(t, t === 3 ? questions(3).map((q) => annotate(q)) : undefined);
+    const out = buildLevel("1", dir);
+    expect(out.problems).toEqual([]);
+    const doc = new DOMParser().parseFromString(out.files!["tests.xml"], "application/xml");
+    const q = doc.documentElement.children[1].children[3];
+    expect([...q.children].map((e) => e.localName)).toEqual([
+      "task",
+      "var",
+      "var",
+      "var",
+      "var",
+      "exp",
+      "note",
+      "note",
+      "note",
+    ]);
+    const notes = [...q.getElementsByTagName("note")].map((n) => [
+      n.getAttribute("var"),
+      n.textContent,
+    ]);
+    expect(notes.map(([position]) => position)).toEqual(["1", "3", "4"]);
+    expect(notes[0][1]).toMatch(/^Option 1: /);
+    const plain = doc.documentElement.children[1].children[4];
+    expect(plain.getElementsByTagName("note")).toHaveLength(0);
+  });
 });

@@ -16,7 +16,11 @@ export function bankXml(topics: readonly TopicFile[]): string {
       const q = topic.questions[t];
       lines.push("\t\t<question>", `\t\t\t<task>${q.task}</task>`);
       for (const o of q.options) lines.push(`\t\t\t<var>${o}</var>`);
-      lines.push(`\t\t\t<exp>${q.explanation}</exp>`, "\t\t</question>");
+      lines.push(`\t\t\t<exp>${q.explanation}</exp>`);
+      // Why each wrong option is wrong: readers that do not know the element pass it by.
+      for (const [position, note] of Object.entries(q.notes ?? {}))
+        lines.push(`\t\t\t<note var="${position}">${note}</note>`);
+      lines.push("\t\t</question>");
     }
     lines.push("\t</test>");
   }
