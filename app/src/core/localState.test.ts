@@ -34,6 +34,14 @@ describe("local.json's one owner", () => {
     expect([order, local().testNumber]).toEqual([[0, 1, 2], 3]);
   });
 
+  it("changes the record it holds at once, so the screen reads its own change before the write ends", async () => {
+    await owner.load();
+    const written = owner.update((s) => (s.chatToken = "t-1"));
+    expect(owner.current?.chatToken).toBe("t-1");
+    expect(await written).toEqual({ ok: true });
+    expect(local().chatToken).toBe("t-1");
+  });
+
   it("reads local.json once for every caller waiting on it", async () => {
     let reads = 0;
     p.fs.fault = (op) => void (op === "read" && reads++);

@@ -71,19 +71,25 @@ export function createLocalStore(store: FileStore): LocalStore {
       return current;
     },
     load,
-    async update(change, then) {
+    update(change, then) {
+      const apply = (state: LocalState | undefined): Promise<Updated> => {
+        if (!state) {
+          then?.(false);
+          return Promise.resolve(noRecord);
+        }
+        change(state);
+        return file.write(recordText(state), then);
+      };
+      // A record held is changed at once, so that the screen reads its own change right after.
+      if (current) return apply(current);
       // A change that waits for the read counts as a write under way: leaving waits for it.
       const done = store.begin();
-      const loaded = await load();
-      // The latest record: one put in place by an earlier caller of the same read counts.
-      const state = loaded.ok ? current : undefined;
-      let written: Promise<Updated> = Promise.resolve(noRecord);
-      if (state) {
-        change(state);
-        written = file.write(recordText(state), then);
-      } else then?.(false);
-      done();
-      return written;
+      return load().then((loaded) => {
+        // The latest record: one put in place by an earlier caller of the same read counts.
+        const written = apply(loaded.ok ? current : undefined);
+        done();
+        return written;
+      });
     },
     replace(state, then) {
       current = state;
