@@ -4,7 +4,7 @@
 
 import AxeBuilder from "@axe-core/playwright";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { callChat, loginLearner, type TestLearner } from "../server/testing/chatHarness";
 import { installed, newVisitor, readStored, startHarness, type Harness } from "./harness";
 
@@ -94,6 +94,22 @@ async function newestOnScreen(page: Page): Promise<void> {
   expect(at.last!.bottom).toBeLessThanOrEqual(at.box.bottom + 1);
 }
 
+/** The element comes to lie whole between the header and the window's bottom, the page unscrolled. */
+async function onScreen(target: Locator): Promise<void> {
+  const page = target.page();
+  await expect
+    .poll(async () => {
+      const at = await target.boundingBox();
+      const [scrollY, top, bottom] = await page.evaluate(() => [
+        window.scrollY,
+        document.querySelector(".action-bar")!.getBoundingClientRect().bottom,
+        window.innerHeight,
+      ]);
+      return at !== null && scrollY === 0 && at.y >= top && at.y + at.height <= bottom;
+    }, poll)
+    .toBe(true);
+}
+
 /** A wheel turn over the chat box, as a learner reading older lines gives it; where it rests. */
 async function scrollBoxUp(page: Page): Promise<number> {
   const at = await layout(page);
@@ -181,12 +197,7 @@ describe("the chat screen on a phone-sized window", () => {
 
     // The users screen lies on screen, not above or below it.
     await page.getByRole("button", { name: "Users" }).click();
-    const entry = page.locator(".user-entry", { hasText: "Dan scrolled" });
-    await entry.waitFor();
-    const shown = await entry.boundingBox();
-    expect(shown!.y).toBeGreaterThanOrEqual(at.headerBottom);
-    expect(shown!.y + shown!.height).toBeLessThanOrEqual(phone.height);
-    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await onScreen(page.locator(".user-entry", { hasText: "Dan scrolled" }));
 
     // And back in the room, the box opens at its newest line again.
     await page.locator(".room-entry").first().click();
@@ -212,13 +223,10 @@ describe("the chat screen on a phone-sized window", () => {
 
     // The dialogs list, then the black list, each on screen.
     await page.getByRole("button", { name: "Messages" }).click();
-    const listed = await page.locator(".dialogs-list li.entry", { hasText: "Ida" }).boundingBox();
-    expect(listed!.y + listed!.height).toBeLessThanOrEqual(phone.height);
+    await onScreen(page.locator(".dialogs-list li.entry", { hasText: "Ida" }));
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByRole("button", { name: "Black list" }).click();
-    const empty = await page.getByText("Blacklist is empty").boundingBox();
-    expect(empty!.y + empty!.height).toBeLessThanOrEqual(phone.height);
-    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await onScreen(page.getByText("Blacklist is empty"));
     await context.close();
   });
 });
