@@ -1,5 +1,6 @@
 // Offline from the first visit: the service worker holds every file of the app once the home
-// screen has been opened, so with the server gone a level opens and a whole test runs.
+// screen has been opened, so with the server gone a level opens, a whole test runs and the chat
+// screen opens at its login panel.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { filesUnder } from "../vite.config";
@@ -12,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 
 describe("offline in Chromium", () => {
-  it("opens a level never visited and finishes a mixed test after one visit of the home screen", async () => {
+  it("opens a level never visited, finishes a mixed test and opens the chat after one visit of the home screen", async () => {
     const { context, page } = await newVisitor(h, { serviceWorkers: "allow" });
     await page.goto(h.base);
     await page.getByRole("button", { name: "OK" }).click();
@@ -45,6 +46,11 @@ describe("offline in Chromium", () => {
     await expect.poll(() => percent.textContent()).toMatch(/^\d+%$/);
     const stored = JSON.parse((await readStored(page, "testRes.json"))!)[0];
     expect(`${stored}%`).toBe(await percent.textContent());
+
+    await page.goto(h.base + "chat.html");
+    await page.locator(".preloader").waitFor({ state: "detached" });
+    await page.getByRole("textbox", { name: "Nickname" }).waitFor();
+    expect(await page.getByRole("heading", { name: "Chat" }).isVisible()).toBe(true);
     await context.close();
   });
 });

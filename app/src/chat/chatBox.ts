@@ -7,6 +7,7 @@ import { h } from "../shell/dom";
 import type { ChatFlags } from "./chatState";
 import { loadPicture, pictureElement } from "./pictures";
 import type { ChatLine, LineTime, MessageTime, PrivateMessage } from "./records";
+import { glideFrom, moved, resting } from "./scrollFollow";
 
 export const maxLines = 50;
 /** Within this many pixels of its bottom the box counts as at the bottom. */
@@ -110,12 +111,22 @@ export function createChatBox(c: ChatBoxContext): ChatBox {
   let settle: ReturnType<typeof setTimeout> | undefined;
   let giveUp: ReturnType<typeof setTimeout> | undefined;
 
+  let follow = resting;
+
   const lines = () => [...list.children] as HTMLElement[];
-  const atBottom = () =>
-    element.scrollHeight - element.scrollTop - element.clientHeight <= bottomSlack;
+  const fromBottom = () => element.scrollHeight - element.scrollTop - element.clientHeight;
+  const atBottom = () => fromBottom() <= bottomSlack;
   const showEmpty = () => (empty.hidden = list.children.length > 0 || !noMessages.hidden);
 
   element.addEventListener("scroll", () => {
+    const movement = {
+      top: element.scrollTop,
+      fromBottom: fromBottom(),
+      scrolling: c.flags.scrolling,
+    };
+    const next = moved(follow, movement, bottomSlack);
+    follow = next.state;
+    if (!next.learner) return;
     c.flags.scrolling = true;
     clearTimeout(settle);
     clearTimeout(giveUp);
@@ -124,9 +135,16 @@ export function createChatBox(c: ChatBoxContext): ChatBox {
     }, settleMs);
     giveUp = setTimeout(() => (c.flags.scrolling = false), scrollGiveUpMs);
   });
+  // The learner's hand on the box takes over from a glide of its own.
+  for (const input of ["wheel", "touchstart", "keydown"])
+    element.addEventListener(input, () => (follow = { ...follow, gliding: false }), {
+      passive: true,
+    });
 
   function scrollToBottom(glideMs: number): void {
-    element.scrollTo({ top: element.scrollHeight, behavior: glideMs > 0 ? "smooth" : "auto" });
+    const target = element.scrollHeight - element.clientHeight;
+    follow = glideFrom(element.scrollTop, target);
+    element.scrollTo({ top: target, behavior: glideMs > 0 ? "smooth" : "auto" });
   }
 
   function render(b: Balloon): HTMLElement {

@@ -73,6 +73,8 @@ export function createDialog(c: DialogContext): Dialog {
   };
   let chain = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  /** The cover waits for the first reply of a dialog that had nothing stored to show. */
+  let coverWaits = false;
 
   const raiseLastID = (id: number) => {
     if (id > chat.dialogs.lastID) chat.dialogs.lastID = id;
@@ -116,6 +118,8 @@ export function createDialog(c: DialogContext): Dialog {
       const newest = wholeId(current.messages.at(-1)?.id);
       if (newest !== undefined) raiseLastID(newest);
       box.showNoMessages(chat.dialogs.lastID === 0);
+      if (coverWaits) c.shown();
+      coverWaits = false;
       timer = setTimeout(() => getMessages(mine, file), dialogWait(chat.data.noActivity));
     });
   }
@@ -126,6 +130,7 @@ export function createDialog(c: DialogContext): Dialog {
       const file = partnerFile(screen, user.uuid);
       if (!file) return false;
       clearTimeout(timer);
+      coverWaits = false;
       const mine = ++chain;
       Object.assign(current, {
         partner: user.uuid,
@@ -149,6 +154,7 @@ export function createDialog(c: DialogContext): Dialog {
         answered = true;
         c.progress.set(1);
         if (c.receivePriv()) getMessages(mine, file);
+        else c.shown();
       };
       setTimeout(() => {
         if (!answered && mine === chain) startPoll();
@@ -166,6 +172,7 @@ export function createDialog(c: DialogContext): Dialog {
           }
         }
         if (text) c.shown();
+        else coverWaits = true;
         // A file that cannot be read opens the dialog empty: new messages still come.
         startPoll();
       });

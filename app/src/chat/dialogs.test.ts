@@ -100,6 +100,23 @@ describe("private dialogs", () => {
     ]);
   });
 
+  it("keeps the cover of a dialog with nothing stored only until its first reply is shown", async () => {
+    const getJson = p.http.getJson;
+    let reply: (() => void) | undefined;
+    p.http.getJson = (url, headers) =>
+      url.includes("action=getMessages")
+        ? new Promise((resolve) => {
+            reply = () => resolve({ ok: true, value: { chats: [message(1)] } });
+          })
+        : getJson(url, headers);
+    await openBea();
+    const cover = root.querySelector<HTMLElement>(".chat-cover")!;
+    expect(cover.hidden).toBe(false);
+    reply!();
+    await step(10);
+    expect([cover.hidden, shownTexts()]).toEqual([true, ["message 1"]]);
+  });
+
   it("drops a poll reply that comes after another dialog was opened", async () => {
     const getJson = p.http.getJson;
     let late: (() => void) | undefined;

@@ -140,14 +140,15 @@ export function createLoginPanel(c: LoginContext): LoginPanel {
         avatar: chat.data.newPic ? shown : "",
         uuid: screen.local.current?.uuid ?? chat.data.uuid,
       };
-      tzPOST(screen, "login", fields, (reply) => {
+      tzPOST(screen, "login", fields, async (reply) => {
         if (isChatFailure(reply)) return failed(loginUnreachable);
         const error = errorOf(reply);
         if (error !== undefined) return failed(error);
         const ok = readLoginReply(reply);
         if (!ok) return failed(loginUnreachable);
         flags.working = false;
-        screen.local.update((s) => {
+        // The token must be in LocalState before the first request that needs it.
+        await screen.local.update((s) => {
           s.nick = ok.name;
           s.room = ok.room;
           s.avatar = ok.gravatar;
