@@ -13,6 +13,7 @@ export const scrollBackOffset = 100;
 
 export interface LevelLists {
   tabs: TabStrip;
+  /** How many topic rows the list holds. */
   topics: number;
   /** The topic rows' names, without counts. */
   name(themes: readonly string[]): void;

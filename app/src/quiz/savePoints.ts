@@ -10,7 +10,10 @@ function backScreen(refPage: unknown): "progress" | "level" {
   return refPage === "progress" ? "progress" : "level";
 }
 
-/** Back: in test mode with the answers read, LocalState says where the learner left, and the answers are stored. */
+/**
+ * Back: in test mode, once the answers have been read, LocalState's refPage says the learner left
+ * a test and the answers are stored before the screen goes.
+ */
 export async function exitTest(parts: RunnerParts): Promise<void> {
   const { screen, config, state, held } = parts;
   const refPage = screen.local.current?.refPage;
