@@ -105,6 +105,35 @@ describe("mixed test in Chromium", () => {
     await context.close();
   });
 
+  it("logs no content security policy violation, from the first question to the result view", async () => {
+    const { context, page } = await newVisitor(h);
+    const violations: string[] = [];
+    page.on("console", (m) => {
+      if (/content security policy/i.test(m.text())) violations.push(m.text());
+    });
+    await page.addInitScript(() =>
+      document.addEventListener("securitypolicyviolation", (e) =>
+        console.error(`Content Security Policy: ${e.violatedDirective} ${e.sourceFile}`),
+      ),
+    );
+    await serveFixtureBank(context);
+    await ready(page);
+    for (const screen of ["level", "progress", "topic_test"]) {
+      await page.goto(`${h.base}${screen}.html`);
+      await page.locator(".preloader").waitFor({ state: "detached" });
+    }
+    await page.goto(h.base + "test.html");
+    await expect.poll(() => label(page).textContent()).toBe("1.Word Order");
+    await page.waitForTimeout(600);
+    await label(page).click();
+    const panel = page.getByRole("complementary", { name: "Questions" });
+    await panel.getByRole("button", { name: /^Result/ }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Yes" }).click();
+    await page.locator(".result svg").waitFor();
+    expect(violations).toEqual([]);
+    await context.close();
+  });
+
   it("drags the question panel out with a mouse and closes it with the shade", async () => {
     const { context, page } = await newVisitor(h);
     await serveFixtureBank(context);

@@ -14,34 +14,40 @@ afterEach(() => vi.useRealTimers());
 
 const settle = () => vi.advanceTimersByTimeAsync(50);
 
+/** A promise's value once it has settled; `settled` stays false until then. */
+function watch<T>(promise: Promise<T>): { settled: boolean; value?: T } {
+  const w: { settled: boolean; value?: T } = { settled: false };
+  void promise.then((value) => Object.assign(w, { settled: true, value }));
+  return w;
+}
+
 describe("FSWrapper", () => {
   it("creates folder and empty file on making a handle; a read of a new file gives the empty text", async () => {
-    const read = vi.fn();
-    store.handle("dialogs.json", "chat").read(read);
+    const read = store.handle("dialogs.json", "chat").read();
     await settle();
-    expect(read).toHaveBeenCalledWith("");
+    expect(await read).toEqual({ ok: true, value: "" });
     expect(p.fs.folders.has("tvo.data/chat")).toBe(true);
     expect(p.fs.text("tvo.data/chat/dialogs.json")).toBe("");
   });
 
   it("runs an operation issued at once only after the lookup, once", async () => {
     p.fs.delay = 40;
-    const read = vi.fn();
-    store.handle("local.json").read(read);
+    let reads = 0;
+    p.fs.fault = (op) => void (op === "read" && reads++);
+    const read = watch(store.handle("local.json").read());
     await vi.advanceTimersByTimeAsync(79);
-    expect(read).not.toHaveBeenCalled();
+    expect(read.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
-    expect(read).toHaveBeenCalledTimes(1);
+    expect([read.value?.ok, reads]).toEqual([true, 1]);
   });
 
   it("replaces the whole file: two characters over six leave two", async () => {
     p.fs.folders.add("tvo.data");
     p.fs.files.set("tvo.data/x.json", "[1234]");
-    const done = vi.fn();
-    store.handle("x.json").write("[]", done);
+    const done = store.handle("x.json").write("[]");
     await settle();
     expect(p.fs.text("tvo.data/x.json")).toBe("[]");
-    expect(done).toHaveBeenCalledTimes(1);
+    expect(await done).toEqual({ ok: true });
   });
 
   it("applies writes to one file in the order issued, across handles, and a later read sees them", async () => {
@@ -50,26 +56,24 @@ describe("FSWrapper", () => {
     p.fs.fault = (op) => (op === "file" && lookups++ === 0 ? 100 : undefined);
     const a = store.handle("local.json");
     const b = store.handle("local.json");
-    a.write('{"n":1}');
-    b.write('{"n":2}');
-    const seen = vi.fn();
-    b.read(seen);
+    void a.write('{"n":1}');
+    void b.write('{"n":2}');
+    const seen = b.read();
     await vi.advanceTimersByTimeAsync(200);
-    expect(seen).toHaveBeenCalledWith('{"n":2}');
+    expect(await seen).toEqual({ ok: true, value: '{"n":2}' });
     expect(p.fs.text("tvo.data/local.json")).toBe('{"n":2}');
   });
 
   it("tells when every write has ended", async () => {
     p.fs.delay = 30;
-    const idle = vi.fn();
     const h = store.handle("a.json");
-    h.write("1");
-    store.handle("b.json").write("2");
-    store.whenIdle(idle);
+    void h.write("1");
+    void store.handle("b.json").write("2");
+    const idle = watch(store.whenIdle());
     await vi.advanceTimersByTimeAsync(60);
-    expect(idle).not.toHaveBeenCalled();
+    expect(idle.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
-    expect(idle).toHaveBeenCalledTimes(1);
+    expect(idle.settled).toBe(true);
     expect(p.fs.text("tvo.data/b.json")).toBe("2");
   });
 
@@ -85,40 +89,40 @@ describe("FSWrapper", () => {
     expect(p.events()).toEqual([]);
   });
 
-  it("removes a file, and a file that did not exist, running the callback after it is gone", async () => {
-    const gone = vi.fn(() => expect(p.fs.files.has("tvo.data/y.json")).toBe(false));
-    store.handle("y.json").remove(gone);
+  it("removes a file, and a file that did not exist, resolving once it is gone", async () => {
+    const gone = store
+      .handle("y.json")
+      .remove()
+      .then((r) => [r, p.fs.files.has("tvo.data/y.json")]);
     await settle();
-    expect(gone).toHaveBeenCalled();
+    expect(await gone).toEqual([{ ok: true }, false]);
   });
 
   it("removes the chat folder alone, after the writes issued on its files; a later handle creates it again", async () => {
-    store.handle("local.json").write("{}");
+    void store.handle("local.json").write("{}");
     const dialogs = store.handle("dialogs.json", "chat");
-    dialogs.write("[1]");
-    const removed = vi.fn();
-    store.handle("blacklist.json", "chat").removeFolder(removed);
+    void dialogs.write("[1]");
+    const removed = store.handle("blacklist.json", "chat").removeFolder();
     await settle();
-    expect(removed).toHaveBeenCalled();
+    expect(await removed).toEqual({ ok: true });
     expect(p.fs.folders.has("tvo.data/chat")).toBe(false);
     expect(p.fs.text("tvo.data/chat/dialogs.json")).toBeUndefined();
     expect(p.fs.text("tvo.data/local.json")).toBe("{}");
-    store.handle("dialogs.json", "chat").read(vi.fn());
+    void store.handle("dialogs.json", "chat").read();
     await settle();
     expect(p.fs.folders.has("tvo.data/chat")).toBe(true);
   });
 
-  it("sends the failure events and still calls back after a failed write or read", async () => {
+  it("sends the failure events and resolves a failed write or read to its failure", async () => {
     p.fs.fault = (op) =>
       op === "write" || op === "read" ? { name: "IOError", message: "disk" } : undefined;
-    const wrote = vi.fn();
-    const read = vi.fn();
     const h = store.handle("z.json");
-    h.write("x", wrote);
-    h.read(read);
+    const wrote = h.write("x");
+    const read = h.read();
     await settle();
-    expect(wrote).toHaveBeenCalledWith(false);
-    expect(read).toHaveBeenCalledWith(undefined, { name: "IOError", message: "disk" });
+    const failure = { reason: "failed", error: { name: "IOError", message: "disk" } };
+    expect(await wrote).toEqual({ ok: false, failure });
+    expect(await read).toEqual({ ok: false, failure });
     const label = JSON.stringify({ name: "IOError", message: "disk" });
     expect(p.events()).toEqual([
       ["file write FAIL", "level", label],

@@ -26,7 +26,7 @@ describe("local.json's one owner", () => {
   it("applies changes in the order they were asked for, each to the record the last one left", async () => {
     const order: number[] = [];
     for (let i = 1; i <= 3; i++)
-      owner.update((s) => {
+      void owner.update((s) => {
         order.push(s.testNumber);
         s.testNumber = i;
       });
@@ -57,39 +57,36 @@ describe("local.json's one owner", () => {
   ])("changes nothing and says so when %s", async (_, text, fault) => {
     p.fs.files.set("tvo.data/local.json", text);
     if (fault) p.fs.fault = (op) => (op === "read" ? fault : undefined);
-    const stored = vi.fn();
-    owner.update((s) => (s.activeTab = 1), stored);
+    const stored = owner.update((s) => (s.activeTab = 1));
     await vi.advanceTimersByTimeAsync(100);
-    expect(stored).toHaveBeenCalledWith(false);
+    expect((await stored).ok).toBe(false);
     expect(p.fs.text("tvo.data/local.json")).toBe(text);
   });
 
   it("tells a change that the write failed", async () => {
     p.fs.fault = (op) =>
       op === "write" ? { name: "QuotaExceededError", message: "full" } : undefined;
-    const stored = vi.fn();
-    owner.update((s) => (s.activeTab = 1), stored);
+    const stored = owner.update((s) => (s.activeTab = 1));
     await vi.advanceTimersByTimeAsync(100);
-    expect(stored).toHaveBeenCalledWith(false);
+    expect(await stored).toMatchObject({ ok: false, failure: { reason: "failed" } });
     expect(owner.current?.activeTab).toBe(1);
   });
 
   it("keeps a record put in place while a read was under way, and changes go onto it", async () => {
     p.fs.delay = 30;
-    const found = vi.fn();
-    owner.load(found);
-    owner.update((s) => (s.activeTab = 1));
-    owner.replace({ ...fallbackLocalState(), uuid: "u2" });
+    const found = owner.load();
+    void owner.update((s) => (s.activeTab = 1));
+    void owner.replace({ ...fallbackLocalState(), uuid: "u2" });
     await vi.advanceTimersByTimeAsync(500);
-    expect(found.mock.calls[0][0]).toMatchObject({ uuid: "u2" });
+    expect(await found).toMatchObject({ ok: true, state: { uuid: "u2" } });
     expect(local()).toMatchObject({ uuid: "u2", activeTab: 1 });
   });
 
   it("counts a change waiting for the read as a write under way, so leaving waits for it", async () => {
     p.fs.delay = 30;
-    owner.update((s) => (s.rated = 1));
+    void owner.update((s) => (s.rated = 1));
     let idle = false;
-    store.whenIdle(() => (idle = true));
+    void store.whenIdle().then(() => (idle = true));
     await vi.advanceTimersByTimeAsync(40);
     expect(idle).toBe(false);
     await vi.advanceTimersByTimeAsync(200);

@@ -20,28 +20,22 @@ export const restoreFailed = "Your progress could not be restored. Nothing was c
 export const restored = "Your progress was restored.";
 
 /** Every record's text, or undefined when one of them could not be read. */
-function readAll(screen: Screen): Promise<Record<string, string> | undefined> {
-  return Promise.all(
-    backupRecords.map(
-      (name) =>
-        new Promise<[string, string | undefined]>((resolve) =>
-          screen.store.handle(name).read((text) => resolve([name, text])),
-        ),
-    ),
-  ).then((pairs) =>
-    pairs.some(([, t]) => t === undefined)
-      ? undefined
-      : Object.fromEntries(pairs as [string, string][]),
-  );
+async function readAll(screen: Screen): Promise<Record<string, string> | undefined> {
+  const reads = await Promise.all(backupRecords.map((name) => screen.store.handle(name).read()));
+  const texts: Record<string, string> = {};
+  for (const [i, r] of reads.entries()) {
+    if (!r.ok) return undefined;
+    texts[backupRecords[i]] = r.value;
+  }
+  return texts;
 }
 
-function write(screen: Screen, records: Record<string, string>): Promise<boolean> {
-  return Promise.all(
-    Object.entries(records).map(
-      ([name, text]) =>
-        new Promise<boolean>((resolve) => screen.store.handle(name).write(text, resolve)),
-    ),
-  ).then((stored) => stored.every(Boolean));
+/** Writes every record; true when all were stored. */
+async function write(screen: Screen, records: Record<string, string>): Promise<boolean> {
+  const written = await Promise.all(
+    Object.entries(records).map(([name, text]) => screen.store.handle(name).write(text)),
+  );
+  return written.every((w) => w.ok);
 }
 
 export function backupProgress(screen: Screen): void {
@@ -72,28 +66,34 @@ export function restoreProgress(screen: Screen): void {
       restoreTitle,
       "Restore, Cancel",
       (button) => {
-        if (button === 1) replaceAll(screen, backup.records);
+        if (button === 1) void replaceAll(screen, backup.records);
       },
     );
   });
 }
 
 /** Writes every record; when one fails, every record goes back to what it was. */
-function replaceAll(screen: Screen, records: Record<string, string>): void {
+async function replaceAll(screen: Screen, records: Record<string, string>): Promise<void> {
   const { platform } = screen;
-  void readAll(screen).then(async (before) => {
-    if (!before) return platform.dialogs.toast(restoreFailed, "center");
-    const incoming = {
-      ...records,
-      [localFile]: restoredLocal(records[localFile], before[localFile]),
-    };
-    if (await write(screen, incoming)) {
-      platform.analytics.event("Backup", "restore");
-      // The screen starts afresh from the restored records, once the learner has read this.
-      platform.dialogs.confirm(restored, restoreTitle, "OK", () => openScreen(screen, "index"));
-      return;
-    }
-    await write(screen, before);
-    platform.dialogs.toast(restoreFailed, "center");
-  });
+  // Leaving waits from the first read to the last write.
+  const done = screen.store.begin();
+  const restoredAll = await restore(screen, records);
+  done();
+  if (!restoredAll) return platform.dialogs.toast(restoreFailed, "center");
+  platform.analytics.event("Backup", "restore");
+  // The screen starts afresh from the restored records, once the learner has read this.
+  platform.dialogs.confirm(restored, restoreTitle, "OK", () => openScreen(screen, "index"));
+}
+
+/** True when every record was written; else each is put back as it was, if it could be read. */
+async function restore(screen: Screen, records: Record<string, string>): Promise<boolean> {
+  const before = await readAll(screen);
+  if (!before) return false;
+  const incoming = {
+    ...records,
+    [localFile]: restoredLocal(records[localFile], before[localFile]),
+  };
+  if (await write(screen, incoming)) return true;
+  await write(screen, before);
+  return false;
 }

@@ -52,7 +52,7 @@ async function run(config: RemoteConfig | string): Promise<void> {
   const text = typeof config === "string" ? config : JSON.stringify(config);
   p.fs.files.set("tvo.data/config.json", text);
   await vi.advanceTimersByTimeAsync(0);
-  configStep(step, text);
+  void configStep(step, { ok: true, value: text });
   await vi.advanceTimersByTimeAsync(500);
 }
 
@@ -101,7 +101,7 @@ describe("configuration step", () => {
   it("waits 200 ms once for local.json, then fetches", async () => {
     setUp({}, true);
     await vi.advanceTimersByTimeAsync(0);
-    configStep(step, JSON.stringify(indexConfig()));
+    void configStep(step, { ok: true, value: JSON.stringify(indexConfig()) });
     await vi.advanceTimersByTimeAsync(150);
     screen.local.load();
     expect(paths()).toEqual([]);

@@ -8,7 +8,7 @@ import { settings } from "../settings";
 import type { Screen } from "../shell/screen";
 import type { Shell } from "../shell/shell";
 import { dayMs, indexConfig, parseRemoteConfig, remoteConfigOf } from "../core/configRecord";
-import type { FSWrapper } from "../core/fileStore";
+import type { FileResult, FSWrapper } from "../core/fileStore";
 import { childrenNamed } from "../core/parsing";
 import { recordText, wholeNumber } from "../core/records";
 
@@ -45,31 +45,30 @@ export function isBank(platform: Platform, text: string): boolean {
   );
 }
 
-/** Starts with config.json's text (undefined when it could not be read). */
-export function configStep(step: ConfigStep, text: string | undefined): void {
+/** Starts with config.json as read. */
+export async function configStep(step: ConfigStep, read: FileResult<string>): Promise<void> {
   const { screen, shell } = step;
   const { analytics } = screen.platform;
-  if (text === "") {
+  if (read.ok && read.value === "") {
     screen.config = indexConfig();
-    step.configFile.write(recordText(screen.config), () => {
-      analytics.event("config restored", "load app");
-      shell.hidePreloader();
-    });
+    await step.configFile.write(recordText(screen.config));
+    analytics.event("config restored", "load app");
+    shell.hidePreloader();
     return;
   }
   // A config.json that cannot be read or parsed changes nothing; the 5-s rule removes the preloader.
-  const stored = text === undefined ? undefined : parseRemoteConfig(text);
+  const stored = read.ok ? parseRemoteConfig(read.value) : undefined;
   if (!stored) return;
   screen.config = stored;
   if (!screen.conn) {
     analytics.event("no internet connection", "updateConfig");
     shell.hidePreloader();
-  } else if (!screen.local.current) setTimeout(() => updateConfig(step), localWaitMs);
-  else updateConfig(step);
+  } else if (!screen.local.current) setTimeout(() => void updateConfig(step), localWaitMs);
+  else await updateConfig(step);
 }
 
 /** Fetches the configuration when `updateEvery` days have passed since the last attempt. */
-export function updateConfig(step: ConfigStep): void {
+export async function updateConfig(step: ConfigStep): Promise<void> {
   const { screen, shell } = step;
   const { analytics, http } = screen.platform;
   const state = screen.local.current;
@@ -87,24 +86,22 @@ export function updateConfig(step: ConfigStep): void {
   }
   const answer = http.getJson(`${contentUrl("config.json")}?raw=1`);
   // The attempt counts, whatever its answer: a failing server is not asked again before it is due.
-  screen.local.update((s) => (s.confUpdate = now));
-  void answer.then((r) => {
-    const fetched = r.ok ? remoteConfigOf(r.value) : undefined;
-    if (!fetched) {
-      const failure = r.ok
-        ? { readyState: 4, status: 200, statusText: "the answer is not a configuration" }
-        : r.failure;
-      const { readyState, status, statusText } = failure;
-      analytics.event("config update fail", JSON.stringify({ readyState, status, statusText }));
-      shell.hidePreloader();
-      return;
-    }
-    screen.config = fetched;
-    step.configFile.write(recordText(fetched), () => {
-      analytics.event("config updated", "index");
-      checkXMLVersion(step);
-    });
-  });
+  void screen.local.update((s) => (s.confUpdate = now));
+  const r = await answer;
+  const fetched = r.ok ? remoteConfigOf(r.value) : undefined;
+  if (!fetched) {
+    const failure = r.ok
+      ? { readyState: 4, status: 200, statusText: "the answer is not a configuration" }
+      : r.failure;
+    const { readyState, status, statusText } = failure;
+    analytics.event("config update fail", JSON.stringify({ readyState, status, statusText }));
+    shell.hidePreloader();
+    return;
+  }
+  screen.config = fetched;
+  await step.configFile.write(recordText(fetched));
+  analytics.event("config updated", "index");
+  checkXMLVersion(step);
 }
 
 /** Downloads each bank whose announced version is newer than the one last downloaded. */
@@ -125,8 +122,8 @@ export function checkXMLVersion(step: ConfigStep): void {
     return;
   }
   // A configuration without a version matches none of these; the 5-s rule removes the preloader.
-  if (xmlVersion !== undefined && recorded < xmlVersion) updateXML(step, 0);
-  if (xmlVersion1 !== undefined && recorded1 < xmlVersion1) updateXML(step, 1);
+  if (xmlVersion !== undefined && recorded < xmlVersion) void updateXML(step, 0);
+  if (xmlVersion1 !== undefined && recorded1 < xmlVersion1) void updateXML(step, 1);
   if (
     (xmlVersion !== undefined && recorded > xmlVersion) ||
     (xmlVersion1 !== undefined && recorded1 > xmlVersion1)
@@ -140,7 +137,7 @@ export function checkXMLVersion(step: ConfigStep): void {
  * Downloads one bank (0: level 1, 1: level 2) and stores it. The version is recorded only once
  * the bank is stored, so a failed download or write is tried again at the next start.
  */
-export function updateXML(step: ConfigStep, level: 0 | 1): void {
+export async function updateXML(step: ConfigStep, level: 0 | 1): Promise<void> {
   const { screen, shell } = step;
   const { platform } = screen;
   const { file, field } = banks[level];
@@ -149,20 +146,13 @@ export function updateXML(step: ConfigStep, level: 0 | 1): void {
     platform.analytics.event("XML update fail", file);
     shell.hidePreloader();
   };
-  void platform.http.getText(contentUrl(file)).then((r) => {
-    if (!r.ok || !isBank(platform, r.value)) return failed();
-    const bank = r.value;
-    screen.store.handle(file).write(bank, (stored) => {
-      if (!stored || !screen.local.current) return failed();
-      screen.local.update(
-        (s) => (s[field] = version),
-        () => {
-          platform.analytics.event("XML updated", `${file} ${field} ${version}`);
-          shell.hidePreloader();
-        },
-      );
-    });
-  });
+  const r = await platform.http.getText(contentUrl(file));
+  if (!r.ok || !isBank(platform, r.value)) return failed();
+  const stored = await screen.store.handle(file).write(r.value);
+  if (!stored.ok || !screen.local.current) return failed();
+  await screen.local.update((s) => (s[field] = version));
+  platform.analytics.event("XML updated", `${file} ${field} ${version}`);
+  shell.hidePreloader();
 }
 
 /** Opens the rate box when `askToRateDays` whole days have passed since `dateCheck`. */
@@ -172,11 +162,11 @@ export function promptCheck(step: ConfigStep): void {
   if (!state) return;
   const now = Date.now();
   const checked = state.dateCheck || now;
-  if (!state.dateCheck) screen.local.update((s) => (s.dateCheck = now));
+  if (!state.dateCheck) void screen.local.update((s) => (s.dateCheck = now));
   const days = Math.trunc((now - checked) / dayMs);
   const wait = screen.config?.askToRateDays;
   if (checked > 0 && wait !== undefined && days >= wait) {
     shell.asktoRate();
-    screen.local.update((s) => (s.dateCheck = now));
+    void screen.local.update((s) => (s.dateCheck = now));
   }
 }

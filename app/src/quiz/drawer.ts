@@ -60,11 +60,78 @@ export function settlesOpen(start: number, dx: number, s: DrawerSettings): boole
   return at - s.hiddenOffset > (s.shownOffset - s.hiddenOffset) / 2;
 }
 
+/** What a drag of the panel tells the drawer. */
+interface DragHandlers {
+  /** The drawer's offset when a drag begins. */
+  offset(): number;
+  started(): void;
+  moved(offset: number): void;
+  ended(show: boolean): void;
+  cancelled(): void;
+}
+
+/** Follows drags of the panel with mouse, pen or touch; the returned function unbinds it. */
+function followDrags(panel: HTMLElement, s: DrawerSettings, on: DragHandlers): () => void {
+  let drag: { id: number; x: number; y: number; start: number; state: "wait" | "drag" } | undefined;
+  // Moves are followed on the whole window: a drag soon leaves the panel's strip.
+  const win = panel.ownerDocument.defaultView ?? window;
+  const down = (e: PointerEvent) => {
+    if (e.button !== 0) return;
+    drag = { id: e.pointerId, x: e.clientX, y: e.clientY, start: on.offset(), state: "wait" };
+    win.addEventListener("pointermove", move);
+    win.addEventListener("pointerup", up);
+    win.addEventListener("pointercancel", cancel);
+  };
+  function release(): void {
+    win.removeEventListener("pointermove", move);
+    win.removeEventListener("pointerup", up);
+    win.removeEventListener("pointercancel", cancel);
+  }
+  const move = (e: PointerEvent) => {
+    const d = drag;
+    if (!d || e.pointerId !== d.id) return;
+    const dx = e.clientX - d.x;
+    if (d.state === "wait") {
+      const decision = dragDecision(dx, e.clientY - d.y, s);
+      if (decision === "cancel") {
+        drag = undefined;
+        release();
+      }
+      if (decision !== "drag") return;
+      d.state = "drag";
+      on.started();
+    }
+    e.preventDefault();
+    on.moved(dragOffset(d.start, dx, s));
+  };
+  const up = (e: PointerEvent) => {
+    if (!drag || e.pointerId !== drag.id) return;
+    const d = drag;
+    drag = undefined;
+    release();
+    if (d.state !== "drag") return;
+    // The tap that ends a drag is not a tap on an entry.
+    panel.addEventListener("click", swallow, { capture: true, once: true });
+    setTimeout(() => panel.removeEventListener("click", swallow, { capture: true }), 0);
+    on.ended(settlesOpen(d.start, e.clientX - d.x, s));
+  };
+  const swallow = (c: Event) => c.stopPropagation();
+  const cancel = () => {
+    if (drag?.state === "drag") on.cancelled();
+    drag = undefined;
+    release();
+  };
+  panel.addEventListener("pointerdown", down);
+  return () => {
+    panel.removeEventListener("pointerdown", down);
+    release();
+  };
+}
+
 export function bindDrawer(panel: HTMLElement, s: DrawerSettings, events: DrawerEvents): Drawer {
   let open = false;
   let offset = s.hiddenOffset;
   let moveTimer: ReturnType<typeof setTimeout> | undefined;
-  let drag: { id: number; x: number; y: number; start: number; state: "wait" | "drag" } | undefined;
 
   function place(to: number, animate: boolean): void {
     offset = to;
@@ -80,59 +147,16 @@ export function bindDrawer(panel: HTMLElement, s: DrawerSettings, events: Drawer
     moveTimer = setTimeout(() => events.moveEnd(!open), s.moveMs);
   }
 
-  // Moves are followed on the whole window: a drag soon leaves the panel's strip.
-  const win = panel.ownerDocument.defaultView ?? window;
-  const down = (e: PointerEvent) => {
-    if (e.button !== 0) return;
-    drag = { id: e.pointerId, x: e.clientX, y: e.clientY, start: offset, state: "wait" };
-    win.addEventListener("pointermove", move);
-    win.addEventListener("pointerup", up);
-    win.addEventListener("pointercancel", cancel);
-  };
-  function release(): void {
-    win.removeEventListener("pointermove", move);
-    win.removeEventListener("pointerup", up);
-    win.removeEventListener("pointercancel", cancel);
-  }
-  const move = (e: PointerEvent) => {
-    const d = drag;
-    if (!d || e.pointerId !== d.id) return;
-    const dx = e.clientX - d.x;
-    const dy = e.clientY - d.y;
-    if (d.state === "wait") {
-      const decision = dragDecision(dx, dy, s);
-      if (decision === "cancel") {
-        drag = undefined;
-        release();
-      }
-      if (decision !== "drag") return;
-      d.state = "drag";
-      events.dragStart();
-    }
-    e.preventDefault();
-    place(dragOffset(d.start, dx, s), false);
-  };
-  const up = (e: PointerEvent) => {
-    if (!drag || e.pointerId !== drag.id) return;
-    const d = drag;
-    drag = undefined;
-    release();
-    if (d.state !== "drag") return;
-    // The tap that ends a drag is not a tap on an entry.
-    panel.addEventListener("click", swallow, { capture: true, once: true });
-    setTimeout(() => panel.removeEventListener("click", swallow, { capture: true }), 0);
-    const show = settlesOpen(d.start, e.clientX - d.x, s);
-    moveTo(show);
-    events.dragEnd(!show);
-  };
-  const swallow = (c: Event) => c.stopPropagation();
-  const cancel = () => {
-    if (drag?.state === "drag") moveTo(open);
-    drag = undefined;
-    release();
-  };
-
-  panel.addEventListener("pointerdown", down);
+  const unbind = followDrags(panel, s, {
+    offset: () => offset,
+    started: events.dragStart,
+    moved: (to) => place(to, false),
+    ended(show) {
+      moveTo(show);
+      events.dragEnd(!show);
+    },
+    cancelled: () => moveTo(open),
+  });
   place(s.hiddenOffset, false);
 
   return {
@@ -141,8 +165,7 @@ export function bindDrawer(panel: HTMLElement, s: DrawerSettings, events: Drawer
     isOpen: () => open,
     destroy() {
       clearTimeout(moveTimer);
-      panel.removeEventListener("pointerdown", down);
-      release();
+      unbind();
     },
   };
 }

@@ -3,7 +3,8 @@
 import type { Platform } from "../platform/platform";
 import { questionsPerTest } from "../core/levels";
 import { questionOf } from "./bank";
-import { startRunner, type Runner, type RunnerConfig } from "./runner";
+import { startRunner, type Runner } from "./runner";
+import type { RunnerConfig } from "./runnerConfig";
 import { mixedKind } from "./testKinds";
 import { topicNames } from "./topics";
 

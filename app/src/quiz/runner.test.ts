@@ -102,6 +102,18 @@ describe("mixed test runner", () => {
     expect(root.querySelector(".preloader")).toBeNull();
   });
 
+  it("names the question label before its first question is in, after the panel it opens", async () => {
+    setup();
+    runner = startMixedTest(p, root);
+    expect([
+      q(".question-label").textContent,
+      q(".question-label").getAttribute("aria-expanded"),
+    ]).toEqual(["Questions", "false"]);
+    p.ready();
+    await step(600);
+    expect(q(".question-label").textContent).toBe("1.Word Order");
+  });
+
   it("selects an answer, marks its entry, stores the whole answers record and moves on", async () => {
     setup({}, { "userAns.json": [[4, 4], zeros(20), zeros(20), [1, 1]] });
     await start();

@@ -97,7 +97,7 @@ describe("tab strip", () => {
   it("reads LocalState first when the screen holds none, keeping every other field", async () => {
     tab("bytopic").click();
     let idle = false;
-    screen.store.whenIdle(() => (idle = true));
+    void screen.store.whenIdle().then(() => (idle = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(stored()).toMatchObject({ ...local, activeTab: 1 });
     expect(idle).toBe(true);
@@ -128,7 +128,7 @@ describe("tab strip", () => {
       // Slow writes, so the second change is issued while the first is still being written.
       p.fs.delay = 30;
       tab("bytopic").click();
-      screen.local.load(() => testCompleteAdd(screen));
+      void screen.local.load().then(() => testCompleteAdd(screen));
       await vi.advanceTimersByTimeAsync(500);
       expect(stored()).toMatchObject({ ...local, activeTab: 1, testComplete: 5 });
     },

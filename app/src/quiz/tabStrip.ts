@@ -31,7 +31,7 @@ export function rememberedTab(activeTab: unknown): 0 | 1 {
 
 /** Stores `activeTab` with the latest record, so no other field written meanwhile is undone. */
 export function rememberTab(screen: Screen, position: number): void {
-  screen.local.update((s) => (s.activeTab = position));
+  void screen.local.update((s) => (s.activeTab = position));
 }
 
 export function createTabStrip(

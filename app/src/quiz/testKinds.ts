@@ -1,7 +1,7 @@
 // The two kinds of test as the level and progress screens handle them: their records, the
 // runner that opens them, and the checked reading and changing of their results and answers.
 
-import type { FSWrapper } from "../core/fileStore";
+import type { Done, FileResult, FSWrapper } from "../core/fileStore";
 import { levelFiles, parseAnswers, parseResults, recordText } from "../core/records";
 import type { Screen } from "../shell/screen";
 import {
@@ -90,8 +90,8 @@ export function scoreAt(results: readonly number[] | undefined, i: number): numb
 }
 
 /** A read results file as a list, or undefined when the read failed or it holds no list of numbers. */
-export function readResults(text: string | undefined): number[] | undefined {
-  return text === undefined ? undefined : parseResults(text);
+export function readResults(read: FileResult<string>): number[] | undefined {
+  return read.ok ? parseResults(read.value) : undefined;
 }
 
 /** A copy of the results with test `i` set to `score`, long enough to hold every test. */
@@ -110,29 +110,27 @@ export function withScore(
 /**
  * Empties the answers of test `i`: reads the answers record, puts a row of zeros in its place and
  * writes it whole. A record that holds no list of rows starts again from empty rows. When the
- * file cannot be read at all, nothing is written and `then` does not run.
+ * file cannot be read at all, nothing is written: the learner is told, and the read's failure
+ * comes back; else the write's result.
  */
-export function emptyAnswers(
+export async function emptyAnswers(
   screen: Screen,
   file: FSWrapper,
   kind: TestKind,
   i: number,
-  then: () => void,
-  failed: () => void,
-): void {
+): Promise<FileResult<Done>> {
   // The store counts the read as the start of a write, so nobody leaves before it.
   const done = screen.store.begin();
-  file.read((text) => {
-    if (text === undefined) {
-      screen.platform.dialogs.toast(answersUnreadable, "bottom");
-      failed();
-    } else {
-      const rows = parseAnswers(text) ?? [];
-      while (rows.length < Math.max(kind.answerRows, i + 1))
-        rows.push(Array(kind.questions).fill(0));
-      rows[i] = Array(kind.questions).fill(0);
-      file.write(recordText(rows), then);
-    }
+  const r = await file.read();
+  if (!r.ok) {
+    screen.platform.dialogs.toast(answersUnreadable, "bottom");
     done();
-  });
+    return r;
+  }
+  const rows = parseAnswers(r.value) ?? [];
+  while (rows.length < Math.max(kind.answerRows, i + 1)) rows.push(Array(kind.questions).fill(0));
+  rows[i] = Array(kind.questions).fill(0);
+  const written = file.write(recordText(rows));
+  done();
+  return { ok: true, value: await written };
 }

@@ -2,6 +2,7 @@
 // the save points, and the finished-tests counter advanced with each stored result.
 
 import { parseRemoteConfig } from "../core/configRecord";
+import type { Done } from "../core/fileStore";
 import type { Level } from "../core/levels";
 import { configFile, parseAnswers, recordText } from "../core/records";
 import { testCompleteAdd } from "../shell/promotions";
@@ -18,24 +19,25 @@ export interface StoredTest {
   result: number;
 }
 
+/** A save point's write, or why nothing was written: the record it changes was not read. */
+export type Saved = Done | { ok: false; failure: { reason: "not read" } };
+
+const notRead = { ok: false, failure: { reason: "not read" } } as const;
+
 export interface TestRecords {
   /** The answers, then the result, as stored when the runner starts. */
-  read(then: (stored: StoredTest) => void): void;
-  /** Writes the answers record with this test's row; runs `then` also when nothing is written. */
-  saveAns(answers: readonly number[], then?: () => void): void;
+  read(): Promise<StoredTest>;
+  /** Writes the answers record with this test's row. */
+  saveAns(answers: readonly number[]): Promise<Saved>;
   /**
    * Writes this test's result into the results record, read afresh. A record that could not be
    * read or parsed stays as it is, unless `restart` (which the learner asked for) starts it anew.
-   * `then` says whether the result was written.
    */
-  saveRes(res: number, restart: boolean, then?: (written: boolean) => void): void;
+  saveRes(res: number, restart: boolean): Promise<Saved>;
   /** Advances the finished-tests counter once config.json has been read; none without one. */
-  countFinished(then: () => void): void;
-  /**
-   * A finished test: its answers, its result (none when it could not be counted) and the
-   * counter, all before `then`.
-   */
-  storeFinished(answers: readonly number[], res: number | undefined, then?: () => void): void;
+  countFinished(): Promise<void>;
+  /** A finished test: its answers, its result (none when it could not be counted) and the counter. */
+  storeFinished(answers: readonly number[], res: number | undefined): Promise<void>;
 }
 
 export function createTestRecords(
@@ -44,76 +46,63 @@ export function createTestRecords(
   level: Level,
   testNum: number,
 ): TestRecords {
-  const answersFile = screen.store.handle(kind.answersFile(level));
-  const resultsFile = screen.store.handle(kind.resultsFile(level));
+  const { store } = screen;
+  const answersFile = store.handle(kind.answersFile(level));
+  const resultsFile = store.handle(kind.resultsFile(level));
   let answersRecord: number[][] | undefined = [];
 
-  function saveAns(answers: readonly number[], then?: () => void): void {
-    if (!answersRecord) {
-      then?.();
-      return;
-    }
+  async function saveAns(answers: readonly number[]): Promise<Saved> {
+    if (!answersRecord) return notRead;
     answersRecord = withAnswers(answersRecord, testNum, answers);
-    answersFile.write(recordText(answersRecord), () => then?.());
+    return answersFile.write(recordText(answersRecord));
   }
 
-  function saveRes(res: number, restart: boolean, then?: (written: boolean) => void): void {
-    const done = screen.store.begin();
-    resultsFile.read((text) => {
-      const stored = readResults(text);
-      if (text === undefined || (!stored && !restart)) {
-        done();
-        then?.(false);
-        return;
-      }
-      resultsFile.write(recordText(withScore(stored, kind, testNum, res)), (written) => {
-        done();
-        then?.(written);
-      });
-    });
+  async function saveRes(res: number, restart: boolean): Promise<Saved> {
+    // The read counts as the start of the write, so nobody leaves before it.
+    const done = store.begin();
+    const r = await resultsFile.read();
+    const stored = readResults(r);
+    const written =
+      !r.ok || (!stored && !restart)
+        ? Promise.resolve(notRead)
+        : resultsFile.write(recordText(withScore(stored, kind, testNum, res)));
+    done();
+    return written;
   }
 
-  function countFinished(then: () => void): void {
-    screen.store.handle(configFile).read((text) => {
-      if (!text) console.log("config file read error");
-      else {
-        screen.config = parseRemoteConfig(text);
-        testCompleteAdd(screen);
-      }
-      then();
-    });
+  async function countFinished(): Promise<void> {
+    const r = await store.handle(configFile).read();
+    if (!r.ok || !r.value) console.log("config file read error");
+    else {
+      screen.config = parseRemoteConfig(r.value);
+      testCompleteAdd(screen);
+    }
   }
 
   return {
-    read(then) {
-      answersFile.read((answersText) => {
-        // Text that does not parse starts afresh; a read that failed keeps the record untouched.
-        answersRecord = answersText === undefined ? undefined : (parseAnswers(answersText) ?? []);
-        resultsFile.read((resultsText) =>
-          then({
-            answers: answersRecord,
-            row: answersRecord?.[testNum],
-            result: scoreAt(readResults(resultsText), testNum),
-          }),
-        );
-      });
+    async read() {
+      const answers = await answersFile.read();
+      // Text that does not parse starts afresh; a read that failed keeps the record untouched.
+      answersRecord = answers.ok ? (parseAnswers(answers.value) ?? []) : undefined;
+      const results = await resultsFile.read();
+      return {
+        answers: answersRecord,
+        row: answersRecord?.[testNum],
+        result: scoreAt(readResults(results), testNum),
+      };
     },
     saveAns,
     saveRes,
     countFinished,
-    storeFinished(answers, res, then) {
+    async storeFinished(answers, res) {
       // Leaving waits for all three, though the result and the counter start with a read.
-      const finishing = screen.store.begin();
-      let parts = 3;
-      const partDone = () => {
-        if (--parts > 0) return;
-        finishing();
-        then?.();
-      };
-      saveAns(answers, partDone);
-      if (res === undefined) partDone();
-      else saveRes(res, false, () => partDone());
-      countFinished(partDone);
+      const finishing = store.begin();
+      await Promise.all([
+        saveAns(answers),
+        res === undefined ? undefined : saveRes(res, false),
+        countFinished(),
+      ]);
+      finishing();
     },
   };
 }

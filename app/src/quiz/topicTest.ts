@@ -3,7 +3,8 @@
 import type { Platform } from "../platform/platform";
 import { questionsPerTopicTest, type Level } from "../core/levels";
 import { questionOf, topicQuestionAt, topicTestPlace } from "./bank";
-import { startRunner, type Runner, type RunnerConfig } from "./runner";
+import { startRunner, type Runner } from "./runner";
+import type { RunnerConfig } from "./runnerConfig";
 import { topicKind } from "./testKinds";
 import { topicNames } from "./topics";
 

@@ -5,7 +5,12 @@
 import { dayMs } from "../core/configRecord";
 import { wholeNumber } from "../core/records";
 import type { Screen } from "./screen";
-import type { Shell } from "./shell";
+
+/** Where the new-apps badge shows: the shell's, beside "More great apps". */
+export interface BadgeView {
+  /** Shows `n`; undefined removes the badge. */
+  setBadge(n: number | undefined): void;
+}
 
 export const badgeMax = 99;
 export const countUpMs = 200;
@@ -15,57 +20,55 @@ export const extraAdsRetries = 60;
 export const noNetwork = "Network not found. Please connect to Internet.";
 
 /** The number each shell's badge shows; absent while it shows none. */
-const shownBadges = new WeakMap<Shell, number>();
+const shownBadges = new WeakMap<BadgeView, number>();
 
-function showBadge(shell: Shell, n: number | undefined): void {
-  if (n === undefined) shownBadges.delete(shell);
-  else shownBadges.set(shell, n);
-  shell.setBadge(n);
+function showBadge(view: BadgeView, n: number | undefined): void {
+  if (n === undefined) shownBadges.delete(view);
+  else shownBadges.set(view, n);
+  view.setBadge(n);
 }
 
 /** Shows the badge with `brainNum`, at most 99; none at 0. */
-export function brainCheck(screen: Screen, shell: Shell): void {
-  screen.local.load((state) => {
-    if (!state) return screen.platform.analytics.event("localTemp undefined", "brainCheck");
-    const n = wholeNumber(state.brainNum);
-    if (Number.isNaN(n)) screen.local.update((s) => (s.brainNum = 0));
-    else if (n > 0) showBadge(shell, Math.min(n, badgeMax));
-  });
+export async function brainCheck(screen: Screen, view: BadgeView): Promise<void> {
+  const loaded = await screen.local.load();
+  if (!loaded.ok) return screen.platform.analytics.event("localTemp undefined", "brainCheck");
+  const n = wholeNumber(loaded.state.brainNum);
+  if (Number.isNaN(n)) void screen.local.update((s) => (s.brainNum = 0));
+  else if (n > 0) showBadge(view, Math.min(n, badgeMax));
 }
 
 /** Once a day, when the menu opens, the count grows by 1 to 5 and the badge counts up to it. */
-export function brainUpdate(screen: Screen, shell: Shell): void {
-  screen.local.load((state) => {
-    if (!state) return screen.platform.analytics.event("localTemp undefined", "brainUpdate");
-    const t = wholeNumber(state.brainCheck);
-    const m = wholeNumber(state.brainNum);
-    const now = Date.now();
-    const d = Math.trunc((now - t) / dayMs);
-    if (t > 0 && d >= 1) {
-      const from = Number.isNaN(m) ? 0 : m;
-      const to = from + 1 + Math.floor(Math.random() * 5);
-      screen.local.update((s) => {
-        s.brainCheck = now;
-        s.brainNum = to;
-      });
-      countUp(shell, from + 1, Math.min(to, badgeMax));
-    }
-    // A time a day or more ahead, or none at all, would hold the count still: start again from now.
-    if (d < 0 || Number.isNaN(t)) screen.local.update((s) => (s.brainCheck = now));
-  });
+export async function brainUpdate(screen: Screen, view: BadgeView): Promise<void> {
+  const loaded = await screen.local.load();
+  if (!loaded.ok) return screen.platform.analytics.event("localTemp undefined", "brainUpdate");
+  const t = wholeNumber(loaded.state.brainCheck);
+  const m = wholeNumber(loaded.state.brainNum);
+  const now = Date.now();
+  const d = Math.trunc((now - t) / dayMs);
+  if (t > 0 && d >= 1) {
+    const from = Number.isNaN(m) ? 0 : m;
+    const to = from + 1 + Math.floor(Math.random() * 5);
+    void screen.local.update((s) => {
+      s.brainCheck = now;
+      s.brainNum = to;
+    });
+    countUp(view, from + 1, Math.min(to, badgeMax));
+  }
+  // A time a day or more ahead, or none at all, would hold the count still: start again from now.
+  if (d < 0 || Number.isNaN(t)) void screen.local.update((s) => (s.brainCheck = now));
 }
 
-function countUp(shell: Shell, i: number, last: number): void {
+function countUp(view: BadgeView, i: number, last: number): void {
   if (i > last) return;
   setTimeout(() => {
-    if (!shownBadges.has(shell)) return;
-    showBadge(shell, i);
-    countUp(shell, i + 1, last);
+    if (!shownBadges.has(view)) return;
+    showBadge(view, i);
+    countUp(view, i + 1, last);
   }, countUpMs);
 }
 
 /** "More great apps": the promoted-apps list, which clears the badge. */
-export function callNativeMethod(screen: Screen, shell: Shell): void {
+export function callNativeMethod(screen: Screen, view: BadgeView): void {
   const { platform } = screen;
   platform.analytics.event("AppBrain", "AppBrain");
   if (!screen.conn) {
@@ -73,8 +76,8 @@ export function callNativeMethod(screen: Screen, shell: Shell): void {
     return;
   }
   platform.native.moreApps();
-  if (screen.local.current) screen.local.update((s) => (s.brainNum = 0));
-  showBadge(shell, undefined);
+  if (screen.local.current) void screen.local.update((s) => (s.brainNum = 0));
+  showBadge(view, undefined);
 }
 
 /**
@@ -112,7 +115,7 @@ export function testCompleteAdd(screen: Screen): void {
   const { analytics } = screen.platform;
   if (!screen.config) return analytics.event("config undefined", "testCompleteAdd");
   if (!screen.local.current) return analytics.event("localTemp undefined", "testCompleteAdd");
-  screen.local.update(
+  void screen.local.update(
     (s) => (s.testComplete = s.testComplete === undefined ? 1 : s.testComplete + 1),
   );
 }

@@ -33,5 +33,5 @@ export function createScreen(platform: Platform, currentPage: string): Screen {
 
 /** Opens another screen once every write of this one has ended, so leaving loses nothing. */
 export function openScreen(screen: Screen, name: ScreenName): void {
-  screen.store.whenIdle(() => screen.platform.navigation.open(name));
+  void screen.store.whenIdle().then(() => screen.platform.navigation.open(name));
 }

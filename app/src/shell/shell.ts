@@ -1,21 +1,16 @@
 // The shell around every screen's content: header, overlay, main menu, light box with its
-// fragments, the chat's complaint menu, and the preloader.
+// fragments, the chat's complaint menu, and the preloader. Each is a part of its own; the
+// shell lays them out and lets the overlay and the menu button close what is open.
 
 import { settings } from "../settings";
+import { createComplaintMenu, type ComplaintMenu } from "./complaintMenu";
 import { h } from "./dom";
-import { holdFocus } from "./focus";
-import { loadFragment } from "./fragments";
+import { createLightBox, type BoxFragment, type LightBox } from "./lightBox";
+import { createMainMenu, menuItems, type MainMenu, type MenuExtras } from "./mainMenu";
+import { createPreloader, type Preloader } from "./preloader";
 import { brainUpdate, callNativeMethod } from "./promotions";
 import { openScreen, type Screen } from "./screen";
 import "./shell.css";
-
-export interface MenuExtras {
-  progress?: () => void;
-  restart?: () => void;
-  blacklist?: () => void;
-  backup?: () => void;
-  restore?: () => void;
-}
 
 export interface ShellOptions {
   title: string;
@@ -54,320 +49,188 @@ export interface Shell {
   complaintNotice(): void;
 }
 
-export const fadeMs = 200;
+/** The shell's parts, as the shell lays them out and binds them. */
+interface Parts {
+  screen: Screen;
+  options: ShellOptions;
+  title: HTMLElement;
+  menuButton: HTMLElement;
+  shareButton: HTMLElement;
+  header: HTMLElement;
+  overlay: HTMLElement;
+  content: HTMLElement;
+  preloader: Preloader;
+  badge: HTMLElement;
+  menu: MainMenu;
+  complaint: ComplaintMenu;
+  box: LightBox;
+}
 
-export function mountShell(screen: Screen, root: HTMLElement, options: ShellOptions): Shell {
+function iconButton(kind: string, label: string, attrs: Record<string, string> = {}) {
+  return h("button", {
+    type: "button",
+    class: `icon-button ${kind}`,
+    "aria-label": label,
+    ...attrs,
+  });
+}
+
+function createParts(screen: Screen, root: HTMLElement, options: ShellOptions): Parts {
   const { platform } = screen;
   const title = h("h1", { class: "title" }, options.title);
-  const menuButton = h("button", {
-    type: "button",
-    class: "icon-button menu-button",
-    "aria-label": "Menu",
-    "aria-expanded": "false",
-  });
-  const shareButton = h("button", {
-    type: "button",
-    class: "icon-button share-button",
-    "aria-label": "Share",
-  });
-  const backButton = options.back
-    ? h("button", {
-        type: "button",
-        class: "icon-button back-button",
-        "aria-label": "Back",
-        onclick: options.back,
-      })
-    : null;
+  const menuButton = iconButton("menu-button", "Menu", { "aria-expanded": "false" });
+  const shareButton = iconButton("share-button", "Share");
+  const back = options.back ? iconButton("back-button", "Back") : null;
+  back?.addEventListener("click", options.back!);
   const header = h(
     "header",
     { class: "action-bar" },
-    backButton,
+    back,
     h("div", { class: "title-row" }, title, options.titleNote),
     options.menu
       ? h("div", { class: "actions" }, ...(options.headerButtons ?? []), shareButton, menuButton)
       : null,
   );
   const overlay = h("div", { class: "overlay", hidden: true });
-  const lightContent = h("div", { class: "light-content" }, " ");
-  const lightBox = h(
-    "div",
-    { class: "light-box", role: "dialog", "aria-modal": "false", hidden: true },
-    lightContent,
-  );
-  const content = h("main", { class: "content" });
-  const preloader = h(
-    "div",
-    { class: "preloader", role: "progressbar", "aria-label": "Loading" },
-    h("div", { class: "spinner" }),
-  );
-  const badge = h("span", { class: "badge", hidden: true });
+  const menu = createMainMenu(platform, menuButton);
+  return {
+    screen,
+    options,
+    title,
+    menuButton,
+    shareButton,
+    header,
+    overlay,
+    content: h("main", { class: "content" }),
+    preloader: createPreloader(),
+    badge: h("span", { class: "badge", hidden: true }),
+    menu,
+    complaint: createComplaintMenu(platform, options.complaint),
+    box: createLightBox(platform, root, [header, overlay, menu.element], () => {
+      overlay.hidden = true;
+    }),
+  };
+}
 
-  const item = (label: string, action: () => void, ...extra: Node[]) =>
-    h(
-      "li",
-      {},
-      h(
-        "button",
-        {
-          type: "button",
-          class: "menu-item",
-          onclick: action,
-          "aria-label": extra.length ? label : undefined,
-        },
-        label,
-        ...extra,
-      ),
-    );
-
-  const menu = h("nav", { class: "main-menu", "aria-label": "Main menu", hidden: true });
-  const complaintText = h("textarea", {
-    placeholder: "Type your message here",
-    "aria-label": "Your report",
-    rows: 4,
-  });
-  const complaintItem = h(
-    "button",
-    { type: "button", class: "menu-item", onclick: () => showComplaintForm() },
-    "Report user",
-  );
-  const complaintForm = h(
-    "form",
-    {
-      class: "complaint-form",
-      hidden: true,
-      onsubmit: (e) => {
-        e.preventDefault();
-        options.complaint?.(complaintText.value);
-      },
-    },
-    complaintText,
-    h("button", { type: "submit", class: "button" }, "Submit"),
-  );
-  const complaintSent = h(
-    "p",
-    { class: "complaint-sent", hidden: true },
-    "Your report was sent successfully",
-  );
-  const complaintMenu = h(
-    "div",
-    { class: "complaint-menu", hidden: true },
-    complaintItem,
-    complaintForm,
-    complaintSent,
-  );
-
-  const { lifecycle } = platform;
-  // What is open over the screen, for the back key and Escape, and where the focus returns.
-  let menuOpen: { offLayer(): void; release(): void } | undefined;
-  let boxOpen: { offLayer(): void; release(): void } | undefined;
-  let complaintLayer: (() => void) | undefined;
-
-  /** While the light box shows, the rest of the screen but its header takes no focus. */
-  function setBehindInert(inert: boolean): void {
-    for (const el of root.children)
-      if (el !== header && el !== overlay && el !== menu && el !== lightBox)
-        (el as HTMLElement).inert = inert;
+function shellOf(parts: Parts, root: HTMLElement): Shell {
+  const { screen, box, menu, complaint, overlay, badge, preloader } = parts;
+  const { platform } = screen;
+  const offOverlay = () => void (overlay.hidden = true);
+  async function rated(then?: () => void): Promise<void> {
+    shell.lightClose();
+    if (!screen.local.current) return;
+    await screen.local.update((s) => (s.rated = 1));
+    then?.();
   }
-
-  function showLightBox(): void {
-    lightBox.hidden = false;
-    if (boxOpen) {
-      lightContent.querySelector<HTMLElement>("button")?.focus();
-      return;
-    }
-    // The focus moves in first: making its old place inert would drop it.
-    boxOpen = {
-      offLayer: lifecycle.openLayer(() => shell.lightClose()),
-      release: holdFocus(lightBox, lightContent.querySelector<HTMLElement>("button")),
-    };
-    setBehindInert(true);
-  }
-
-  function hideLightBox(): void {
-    lightBox.hidden = true;
-    const open = boxOpen;
-    boxOpen = undefined;
-    if (!open) return;
-    open.offLayer();
-    setBehindInert(false);
-    open.release();
-  }
-
+  const actions = {
+    lightClose: () => shell.lightClose(),
+    rate: () => void rated(() => platform.outside.openStore(settings.storeAppLink)),
+    dontLike: () => void rated(),
+    mailBug: () => platform.outside.openMail(settings.contactEmail),
+  };
+  const show = (name: BoxFragment, started?: () => void) =>
+    box.showFragment(name, actions, started);
   const shell: Shell = {
     root,
-    content,
-    setTitle: (t) => void (title.textContent = t),
-    hidePreloader() {
-      if (!preloader.isConnected || preloader.classList.contains("fading")) return;
-      preloader.classList.add("fading");
-      setTimeout(() => preloader.remove(), fadeMs);
-    },
-    preloaderShown: () => preloader.isConnected,
+    content: parts.content,
+    setTitle: (t) => void (parts.title.textContent = t),
+    hidePreloader: preloader.hide,
+    preloaderShown: preloader.shown,
     showOverlay: () => void (overlay.hidden = false),
     closeMenu() {
-      closeMenu();
-      overlay.hidden = true;
+      menu.close();
+      offOverlay();
     },
     loadAbout() {
-      closeMenu();
-      showFragment("about", () => platform.analytics.event("About", "About"));
+      menu.close();
+      show("about", () => platform.analytics.event("About", "About"));
     },
     bugReport() {
-      closeMenu();
-      showFragment("bugs");
+      menu.close();
+      show("bugs");
     },
-    asktoRate() {
-      showFragment("rate", () => platform.analytics.event("Rate", "Show"));
-    },
+    asktoRate: () => show("rate", () => platform.analytics.event("Rate", "Show")),
     lightClose() {
-      hideLightBox();
-      lightContent.textContent = " ";
-      overlay.hidden = true;
+      box.close();
+      offOverlay();
     },
     showCplNav() {
-      complaintMenu.hidden = false;
+      complaint.show(offOverlay);
       overlay.hidden = false;
-      complaintLayer ??= lifecycle.openLayer(() => {
-        complaintLayer = undefined;
-        shell.hideCplNav();
-        overlay.hidden = true;
-      });
     },
-    hideCplNav() {
-      complaintLayer?.();
-      complaintLayer = undefined;
-      complaintMenu.hidden = true;
-      complaintItem.hidden = false;
-      complaintForm.hidden = true;
-      complaintSent.hidden = true;
-      complaintText.value = "";
-    },
+    hideCplNav: complaint.hide,
     setBadge(n) {
       badge.hidden = n === undefined;
       badge.textContent = n === undefined ? "" : String(n);
     },
-    complaintNotice() {
-      complaintForm.hidden = true;
-      complaintSent.hidden = false;
-    },
+    complaintNotice: complaint.sent,
   };
+  return shell;
+}
 
-  function showComplaintForm(): void {
-    complaintItem.hidden = true;
-    complaintForm.hidden = false;
-    complaintText.focus();
+/** The menu button: closes the complaint menu when open, else opens or closes the main menu. */
+function menuButtonTap(parts: Parts, shell: Shell): void {
+  const { screen, menu, complaint, overlay, box } = parts;
+  if (complaint.isOpen()) {
+    complaint.hide();
+    overlay.hidden = true;
+    return;
   }
+  // The light box hides first, so that the menu keeps the focus.
+  box.hide();
+  if (menu.isOpen()) {
+    overlay.hidden = true;
+    menu.close();
+  } else {
+    overlay.hidden = false;
+    menu.open(() => (overlay.hidden = true));
+    if (screen.conn) void brainUpdate(screen, shell);
+  }
+}
 
-  function closeMenu(): void {
-    menu.hidden = true;
-    menuButton.setAttribute("aria-expanded", "false");
-    const open = menuOpen;
-    menuOpen = undefined;
-    open?.offLayer();
-    open?.release();
-  }
-
-  function openMenu(): void {
-    menu.hidden = false;
-    menuButton.setAttribute("aria-expanded", "true");
-    menuOpen ??= {
-      offLayer: lifecycle.openLayer(() => {
-        overlay.hidden = true;
-        closeMenu();
-      }),
-      release: holdFocus(menu),
-    };
-  }
-
-  const boxNames = { about: "About", bugs: "Report a bug", rate: "Rate the app" } as const;
-  // Only the latest fragment asked for is shown.
-  let loading = 0;
-  function showFragment(name: "about" | "bugs" | "rate", started?: () => void): void {
-    const n = ++loading;
-    const target = h("div");
-    loadFragment(platform, name, target, {
-      lightClose: shell.lightClose,
-      rate,
-      dontLike,
-      mailBug: () => platform.outside.openMail(settings.contactEmail),
-    }).then(
-      () => {
-        if (n !== loading) return;
-        lightContent.replaceChildren(...target.childNodes);
-        lightBox.setAttribute("aria-label", boxNames[name]);
-        showLightBox();
-        started?.();
-      },
-      (e: unknown) => console.error(`fragment ${name}`, e),
-    );
-  }
-
-  function rated(then?: () => void): void {
-    shell.lightClose();
-    if (screen.local.current) screen.local.update((s) => (s.rated = 1), then);
-  }
-  function rate(): void {
-    rated(() => platform.outside.openStore(settings.storeAppLink));
-  }
-  function dontLike(): void {
-    rated();
-  }
-
+function bindControls(parts: Parts, shell: Shell): void {
+  const { screen, options, overlay } = parts;
+  const { platform } = screen;
   if (options.menu) {
-    const extras = options.menu;
-    menu.append(
-      h(
-        "ul",
-        {},
-        item("More great apps", () => callNativeMethod(screen, shell), badge),
-        extras.progress && item("Progress", extras.progress),
-        extras.restart && item("Restart test", extras.restart),
-        extras.blacklist && item("Black list", extras.blacklist),
-        extras.backup && item("Back up progress", extras.backup),
-        extras.restore && item("Restore progress", extras.restore),
-        item("Report a bug", shell.bugReport),
-        item("Settings", () => openScreen(screen, "settings")),
-        item(
-          "About",
-          shell.loadAbout,
-          h("span", { class: "menu-note" }, "Tolvaro"),
-          h("span", { class: "menu-note" }, `Version ${settings.version}`),
-        ),
+    parts.menu.element.append(
+      menuItems(
+        options.menu,
+        {
+          moreApps: () => callNativeMethod(screen, shell),
+          bugReport: shell.bugReport,
+          settings: () => openScreen(screen, "settings"),
+          about: shell.loadAbout,
+        },
+        parts.badge,
       ),
     );
-    menuButton.addEventListener("click", () => {
-      if (!complaintMenu.hidden) {
-        shell.hideCplNav();
-        overlay.hidden = true;
-        return;
-      }
-      // The light box hides first, so that the menu keeps the focus.
-      hideLightBox();
-      if (!menu.hidden) {
-        overlay.hidden = true;
-        closeMenu();
-      } else {
-        overlay.hidden = false;
-        openMenu();
-        if (screen.conn) brainUpdate(screen, shell);
-      }
-    });
-    shareButton.addEventListener("click", () => {
+    parts.menuButton.addEventListener("click", () => menuButtonTap(parts, shell));
+    parts.shareButton.addEventListener("click", () => {
       platform.outside.shareLink(settings.storePageUrl);
       platform.analytics.event("Share", "Share");
     });
   }
   overlay.addEventListener("click", () => {
-    hideLightBox();
-    closeMenu();
+    parts.box.hide();
+    parts.menu.close();
     options.closeDialogMenus?.();
-    shell.hideCplNav();
+    parts.complaint.hide();
     overlay.hidden = true;
   });
+}
 
+export function mountShell(screen: Screen, root: HTMLElement, options: ShellOptions): Shell {
+  const parts = createParts(screen, root, options);
+  const shell = shellOf(parts, root);
+  bindControls(parts, shell);
   root.classList.add("screen");
-  root.replaceChildren(header, h("div", { class: "body" }, content, preloader), overlay, menu);
-  if (options.complaint) root.append(complaintMenu);
-  root.append(lightBox);
+  root.replaceChildren(
+    parts.header,
+    h("div", { class: "body" }, parts.content, parts.preloader.element),
+    parts.overlay,
+    parts.menu.element,
+  );
+  if (options.complaint) root.append(parts.complaint.element);
+  root.append(parts.box.element);
   return shell;
 }

@@ -24,6 +24,78 @@ export interface FakeFileSystem extends FileSystem {
   text(path: string): string | undefined;
 }
 
+/** Runs one operation as the fault decides: at once, later, failed or never. */
+function run<T>(fs: FakeFileSystem, op: FsOperation, path: string, body: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const fault = fs.fault(op, path);
+    const settle = () => {
+      if (fault === "hang") return;
+      if (typeof fault === "object") reject(fault);
+      else {
+        try {
+          resolve(body());
+        } catch (e) {
+          reject(e);
+        }
+      }
+    };
+    const delay = fs.delay + (typeof fault === "number" ? fault : 0);
+    if (delay > 0) setTimeout(settle, delay);
+    else queueMicrotask(settle);
+  });
+}
+
+const notFound = (path: string) => notFoundError(`${path} does not exist`);
+
+function folder(fs: FakeFileSystem, dir: string): StoredFolder {
+  return {
+    file: (name) =>
+      run(fs, "file", `${dir}/${name}`, () => {
+        if (!fs.folders.has(dir)) throw notFound(dir);
+        const path = `${dir}/${name}`;
+        if (!fs.files.has(path)) fs.files.set(path, "");
+        return file(fs, path);
+      }),
+    remove: () =>
+      run(fs, "removeFolder", dir, () => {
+        for (const f of [...fs.folders])
+          if (f === dir || f.startsWith(`${dir}/`)) fs.folders.delete(f);
+        for (const p of [...fs.files.keys()]) if (p.startsWith(`${dir}/`)) fs.files.delete(p);
+      }),
+  };
+}
+
+function file(fs: FakeFileSystem, path: string): StoredFile {
+  const existing = () => {
+    const v = fs.files.get(path);
+    if (v === undefined) throw notFound(path);
+    return v;
+  };
+  return {
+    size: () =>
+      run(fs, "size", path, () => {
+        const v = existing();
+        return typeof v === "string" ? new TextEncoder().encode(v).length : v.length;
+      }),
+    read: () => run(fs, "read", path, () => fs.text(path) ?? existing().toString()),
+    readBytes: () =>
+      run(fs, "read", path, () => {
+        const v = existing();
+        return typeof v === "string" ? new TextEncoder().encode(v) : v;
+      }),
+    write: (content) =>
+      run(fs, "write", path, () => {
+        existing();
+        fs.files.set(path, content);
+      }),
+    remove: () =>
+      run(fs, "remove", path, () => {
+        existing();
+        fs.files.delete(path);
+      }),
+  };
+}
+
 export function createFakeFileSystem(): FakeFileSystem {
   const fs: FakeFileSystem = {
     files: new Map(),
@@ -35,82 +107,10 @@ export function createFakeFileSystem(): FakeFileSystem {
       return v === undefined ? undefined : typeof v === "string" ? v : new TextDecoder().decode(v);
     },
     folder: (path) =>
-      run("folder", path.join("/"), () => {
+      run(fs, "folder", path.join("/"), () => {
         for (let i = 1; i <= path.length; i++) fs.folders.add(path.slice(0, i).join("/"));
-        return folder(path.join("/"));
+        return folder(fs, path.join("/"));
       }),
   };
-
-  function run<T>(op: FsOperation, path: string, body: () => T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const fault = fs.fault(op, path);
-      const settle = () => {
-        if (fault === "hang") return;
-        if (typeof fault === "object") reject(fault);
-        else {
-          try {
-            resolve(body());
-          } catch (e) {
-            reject(e);
-          }
-        }
-      };
-      const delay = fs.delay + (typeof fault === "number" ? fault : 0);
-      if (delay > 0) setTimeout(settle, delay);
-      else queueMicrotask(settle);
-    });
-  }
-
-  const notFound = (path: string) => notFoundError(`${path} does not exist`);
-
-  function folder(dir: string): StoredFolder {
-    return {
-      file: (name) =>
-        run("file", `${dir}/${name}`, () => {
-          if (!fs.folders.has(dir)) throw notFound(dir);
-          const path = `${dir}/${name}`;
-          if (!fs.files.has(path)) fs.files.set(path, "");
-          return file(path);
-        }),
-      remove: () =>
-        run("removeFolder", dir, () => {
-          for (const f of [...fs.folders])
-            if (f === dir || f.startsWith(`${dir}/`)) fs.folders.delete(f);
-          for (const p of [...fs.files.keys()]) if (p.startsWith(`${dir}/`)) fs.files.delete(p);
-        }),
-    };
-  }
-
-  function file(path: string): StoredFile {
-    const existing = () => {
-      const v = fs.files.get(path);
-      if (v === undefined) throw notFound(path);
-      return v;
-    };
-    return {
-      size: () =>
-        run("size", path, () => {
-          const v = existing();
-          return typeof v === "string" ? new TextEncoder().encode(v).length : v.length;
-        }),
-      read: () => run("read", path, () => fs.text(path) ?? existing().toString()),
-      readBytes: () =>
-        run("read", path, () => {
-          const v = existing();
-          return typeof v === "string" ? new TextEncoder().encode(v) : v;
-        }),
-      write: (content) =>
-        run("write", path, () => {
-          existing();
-          fs.files.set(path, content);
-        }),
-      remove: () =>
-        run("remove", path, () => {
-          existing();
-          fs.files.delete(path);
-        }),
-    };
-  }
-
   return fs;
 }

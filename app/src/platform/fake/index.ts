@@ -12,7 +12,7 @@ import type {
 } from "../platform";
 import { createFakeFileSystem, type FakeFileSystem } from "./files";
 import { notFoundError } from "../errors";
-import { createLayers } from "../layers";
+import { createLayers, type Layers } from "../layers";
 import { nativeServices } from "../native";
 
 export interface Hit {
@@ -85,23 +85,42 @@ export interface FakePlatform extends Platform {
 
 const noAnswer: HttpFailure = { status: 0, statusText: "", readyState: 0 };
 
-export function createFakePlatform(): FakePlatform {
-  const listeners = {
-    ready: [] as (() => void)[],
-    pause: new Set<() => void>(),
-    resume: new Set<() => void>(),
-    back: new Set<() => void>(),
-    network: new Set<(online: boolean) => void>(),
-    tap: new Set<(id: number) => void>(),
-    key: new Set<(key: string) => boolean>(),
-  };
-  const layers = createLayers();
-  let isReady = false;
-  const subscribe = <T>(set: Set<T>, h: T) => {
-    set.add(h);
-    return () => void set.delete(h);
-  };
+/** What the fake's services and its drivers share: the handlers registered, the open layers. */
+interface Wiring {
+  ready: (() => void)[];
+  isReady: boolean;
+  pause: Set<() => void>;
+  resume: Set<() => void>;
+  back: Set<() => void>;
+  network: Set<(online: boolean) => void>;
+  tap: Set<(id: number) => void>;
+  key: Set<(key: string) => boolean>;
+  layers: Layers;
+}
 
+const subscribe = <T>(set: Set<T>, h: T) => {
+  set.add(h);
+  return () => void set.delete(h);
+};
+
+function files(p: FakePlatform): Pick<FakePlatform, "fs" | "files" | "shipped" | "packaged"> {
+  const fs = createFakeFileSystem();
+  return {
+    fs,
+    files: fs,
+    shipped: new Map(),
+    packaged: (path) =>
+      new Promise((resolve, reject) =>
+        queueMicrotask(() => {
+          const text = p.shipped.get(path);
+          if (text === undefined) reject(notFoundError(`no shipped file ${path}`));
+          else resolve(text);
+        }),
+      ),
+  };
+}
+
+function http(p: FakePlatform): Pick<FakePlatform, "requests" | "httpScript" | "http"> {
   function request(req: Request): Promise<HttpResult<unknown>> {
     p.requests.push(req);
     return new Promise((resolve) => {
@@ -112,24 +131,7 @@ export function createFakePlatform(): FakePlatform {
       });
     });
   }
-
-  const open: OpenDialog[] = [];
-  const shown: OpenDialog[] = [];
-
-  const p: FakePlatform = {
-    fs: createFakeFileSystem(),
-    get files() {
-      return p.fs;
-    },
-    shipped: new Map(),
-    packaged: (path) =>
-      new Promise((resolve, reject) =>
-        queueMicrotask(() => {
-          const text = p.shipped.get(path);
-          if (text === undefined) reject(notFoundError(`no shipped file ${path}`));
-          else resolve(text);
-        }),
-      ),
+  return {
     requests: [],
     httpScript: () => undefined,
     http: {
@@ -140,7 +142,13 @@ export function createFakePlatform(): FakePlatform {
         ) as Promise<HttpResult<string>>,
       postForm: (url, fields, headers) => request({ method: "POST", url, fields, headers }),
     },
-    parseXml: (text) => new DOMParser().parseFromString(text, "application/xml"),
+  };
+}
+
+function recorded(
+  p: FakePlatform,
+): Pick<FakePlatform, "hits" | "analytics" | "nativeLog" | "native"> {
+  return {
     hits: [],
     analytics: {
       start: (id) => void p.hits.push({ kind: "start", name: id }),
@@ -152,6 +160,16 @@ export function createFakePlatform(): FakePlatform {
     native: nativeServices(
       ({ service, action }) => void p.nativeLog.push({ service, action, args: [] }),
     ),
+  };
+}
+
+function dialogs(
+  p: FakePlatform,
+  w: Wiring,
+): Pick<FakePlatform, "toasts" | "dialogAnswers" | "dialogs"> {
+  const open: OpenDialog[] = [];
+  const shown: OpenDialog[] = [];
+  return {
     toasts: [],
     dialogAnswers: [],
     dialogs: {
@@ -170,7 +188,7 @@ export function createFakePlatform(): FakePlatform {
             answer(button);
           },
         };
-        const offLayer = layers.open(() => d.answer(0));
+        const offLayer = w.layers.open(() => d.answer(0));
         open.push(d);
         shown.push(d);
         const scripted = p.dialogAnswers.shift();
@@ -178,11 +196,33 @@ export function createFakePlatform(): FakePlatform {
       },
       toast: (text, position) => void p.toasts.push({ text, position }),
     },
+  };
+}
+
+type OutsidePart =
+  | "raised"
+  | "notifications"
+  | "shared"
+  | "mails"
+  | "stores"
+  | "savedFiles"
+  | "chosenFile"
+  | "outside"
+  | "statusBar"
+  | "setStatusBarColor"
+  | "device"
+  | "deviceId"
+  | "picked"
+  | "camera"
+  | "imageCache";
+
+function outside(p: FakePlatform, w: Wiring): Pick<FakePlatform, OutsidePart> {
+  return {
     raised: [],
     notifications: {
       raise: (n) => void p.raised.push(n),
       clearAll: () => void (p.raised.length = 0),
-      onTap: (h) => subscribe(listeners.tap, h),
+      onTap: (h) => subscribe(w.tap, h),
     },
     shared: [],
     mails: [],
@@ -203,24 +243,31 @@ export function createFakePlatform(): FakePlatform {
     picked: undefined,
     camera: { pickSquare: async () => p.picked },
     imageCache: { get: async (url) => url },
+  };
+}
+
+type AppPart = "exited" | "lifecycle" | "online" | "network" | "opened" | "navigation";
+
+function app(p: FakePlatform, w: Wiring): Pick<FakePlatform, AppPart | "sessionData" | "session"> {
+  return {
     exited: false,
     lifecycle: {
       onReady(h) {
-        if (isReady) queueMicrotask(h);
-        else listeners.ready.push(h);
+        if (w.isReady) queueMicrotask(h);
+        else w.ready.push(h);
       },
-      onPause: (h) => subscribe(listeners.pause, h),
-      onResume: (h) => subscribe(listeners.resume, h),
-      onBack: (h) => subscribe(listeners.back, h),
-      openLayer: (close) => layers.open(close),
-      onKey: (h) => subscribe(listeners.key, h),
+      onPause: (h) => subscribe(w.pause, h),
+      onResume: (h) => subscribe(w.resume, h),
+      onBack: (h) => subscribe(w.back, h),
+      openLayer: (close) => w.layers.open(close),
+      onKey: (h) => subscribe(w.key, h),
       exitApp: () => void (p.exited = true),
     },
     online: true,
     network: {
       onChange(h) {
         queueMicrotask(() => h(p.online));
-        return subscribe(listeners.network, h);
+        return subscribe(w.network, h);
       },
     },
     opened: [],
@@ -230,28 +277,70 @@ export function createFakePlatform(): FakePlatform {
       get: (key) => p.sessionData.get(key),
       set: (key, value) => void p.sessionData.set(key, value),
     },
+  };
+}
+
+type Driver =
+  | "ready"
+  | "back"
+  | "escape"
+  | "key"
+  | "pause"
+  | "resume"
+  | "setOnline"
+  | "tapNotification"
+  | "events";
+
+function drivers(p: FakePlatform, w: Wiring): Pick<FakePlatform, Driver> {
+  return {
     ready() {
-      isReady = true;
-      for (const h of listeners.ready.splice(0)) h();
+      w.isReady = true;
+      for (const h of w.ready.splice(0)) h();
     },
     back() {
-      if (!layers.closeTop()) for (const h of [...listeners.back]) h();
+      if (!w.layers.closeTop()) for (const h of [...w.back]) h();
     },
-    escape: () => void layers.closeTop(),
+    escape: () => void w.layers.closeTop(),
     key(key) {
-      if (!layers.isEmpty()) return false;
+      if (!w.layers.isEmpty()) return false;
       let used = false;
-      for (const h of [...listeners.key]) used = h(key) || used;
+      for (const h of [...w.key]) used = h(key) || used;
       return used;
     },
-    pause: () => listeners.pause.forEach((h) => h()),
-    resume: () => listeners.resume.forEach((h) => h()),
+    pause: () => w.pause.forEach((h) => h()),
+    resume: () => w.resume.forEach((h) => h()),
     setOnline(online) {
       p.online = online;
-      listeners.network.forEach((h) => h(online));
+      w.network.forEach((h) => h(online));
     },
-    tapNotification: (id) => listeners.tap.forEach((h) => h(id)),
+    tapNotification: (id) => w.tap.forEach((h) => h(id)),
     events: () => p.hits.filter((h) => h.kind === "event").map((h) => [h.name, h.action, h.label]),
   };
-  return p;
+}
+
+export function createFakePlatform(): FakePlatform {
+  const w: Wiring = {
+    ready: [],
+    isReady: false,
+    pause: new Set(),
+    resume: new Set(),
+    back: new Set(),
+    network: new Set(),
+    tap: new Set(),
+    key: new Set(),
+    layers: createLayers(),
+  };
+  const p = {} as FakePlatform;
+  const parseXml = (text: string) => new DOMParser().parseFromString(text, "application/xml");
+  return Object.assign(
+    p,
+    files(p),
+    http(p),
+    { parseXml },
+    recorded(p),
+    dialogs(p, w),
+    outside(p, w),
+    app(p, w),
+    drivers(p, w),
+  );
 }

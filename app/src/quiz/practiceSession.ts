@@ -1,0 +1,134 @@
+// One practice of mistakes, over the progress screen: a tap on an option shows at once whether
+// it was right, marks the right one and shows the explanation; Next moves on, and the last
+// question ends with the count of right answers. Each answer is stored in the practice record.
+
+import type { FSWrapper } from "../core/fileStore";
+import type { Level } from "../core/levels";
+import { recordText, type PracticeRecord } from "../core/records";
+import { h } from "../shell/dom";
+import type { Screen } from "../shell/screen";
+import { questionOf, type AnswerKey } from "./bank";
+import { afterPractice, practiceSet, practiceSize, type BankQuestion } from "./mistakes";
+
+export interface PracticeData {
+  key: AnswerKey;
+  bank: Document;
+  mistakes: BankQuestion[];
+  /** The practice record, replaced with each answer. */
+  record: PracticeRecord;
+}
+
+function practiceView(close: HTMLElement, box: HTMLElement): HTMLElement {
+  return h(
+    "section",
+    {
+      class: "practice",
+      role: "dialog",
+      "aria-modal": "true",
+      "aria-label": "Practise mistakes",
+    },
+    h("div", { class: "practice-bar" }, h("h2", {}, "Practise mistakes"), close),
+    box,
+  );
+}
+
+function optionRow(text: string, answer: () => void): HTMLElement {
+  return h(
+    "li",
+    {},
+    h(
+      "button",
+      { type: "button", class: "option", onclick: answer },
+      h("span", { class: "option-text" }, text),
+      h("span", { class: "mark visually-hidden" }),
+    ),
+  );
+}
+
+/** Every option disabled; the right one and a wrong choice marked. */
+function markRows(options: HTMLElement, right: number, chosen: number): void {
+  options.querySelectorAll<HTMLButtonElement>("button.option").forEach((r, i) => {
+    r.disabled = true;
+    const mark = r.querySelector(".mark")!;
+    if (i + 1 === right) {
+      r.classList.add("correct");
+      mark.textContent = " (correct answer)";
+    } else if (i + 1 === chosen) {
+      r.classList.add("wrong");
+      mark.textContent = " (your answer, wrong)";
+    }
+  });
+}
+
+/** Opens a practice of up to 20 mistakes; `ended` runs once it has closed. None without any. */
+export function openPractice(
+  screen: Screen,
+  level: Level,
+  data: PracticeData,
+  recordFile: FSWrapper,
+  ended: () => void,
+): void {
+  const set = practiceSet(data.mistakes, data.record).slice(0, practiceSize);
+  if (set.length === 0) return;
+  let at = 0;
+  let right = 0;
+  const counter = h("p", { class: "practice-count" });
+  const task = h("p", { class: "task" });
+  const options = h("ol", { class: "options" });
+  const explanation = h("div", { class: "explanation" });
+  const next = h("button", { type: "button", class: "button practice-next", hidden: true }, "Next");
+  const close = h("button", {
+    type: "button",
+    class: "icon-button practice-close",
+    "aria-label": "Close",
+  });
+  const box = h("div", { class: "question-box" }, counter, task, options, explanation, next);
+  const view = practiceView(close, box);
+  const takeOff = screen.platform.lifecycle.openLayer(() => end());
+
+  function show(): void {
+    const text = questionOf(data.bank, set[at].test, set[at].question);
+    counter.textContent = `${at + 1} / ${set.length}`;
+    task.textContent = text.task;
+    explanation.textContent = text.explanation;
+    explanation.classList.remove("shown");
+    next.hidden = true;
+    options.replaceChildren(...text.options.map((o, i) => optionRow(o, () => answer(i + 1))));
+    options.querySelector<HTMLButtonElement>("button")?.focus();
+  }
+  function answer(pos: number): void {
+    const q = set[at];
+    const key = data.key[q.test][q.question];
+    if ([...options.querySelectorAll<HTMLButtonElement>("button.option")].some((r) => r.disabled))
+      return;
+    markRows(options, key, pos);
+    if (pos === key) right++;
+    data.record = afterPractice(data.record, q, pos === key);
+    void recordFile.write(recordText(data.record));
+    explanation.classList.add("shown");
+    next.textContent = at + 1 < set.length ? "Next" : "Finish";
+    next.hidden = false;
+    next.focus();
+  }
+  function end(): void {
+    view.remove();
+    ended();
+  }
+
+  next.addEventListener("click", () => {
+    at++;
+    if (at < set.length) return show();
+    box.replaceChildren(
+      h("p", { class: "practice-done", role: "status" }, `${right} of ${set.length} right`),
+      h("button", { type: "button", class: "button", onclick: () => (takeOff(), end()) }, "Done"),
+    );
+    (box.lastElementChild as HTMLElement).focus();
+  });
+  close.addEventListener("click", () => {
+    takeOff();
+    end();
+  });
+  screen.platform.analytics.event("Practice", "open", level, set.length);
+  document.body.append(view);
+  show();
+}
