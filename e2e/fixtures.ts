@@ -6,8 +6,13 @@ import { fixtureBank, fixtureKey } from "../app/src/testing/banks";
 
 export const key = fixtureKey();
 
-export async function serveFixtureBank(context: BrowserContext): Promise<void> {
-  const bank = fixtureBank();
+/** The fixture bank, with a note for every option, or `withoutNotes` as a bank made before them. */
+export async function serveFixtureBank(
+  context: BrowserContext,
+  { withoutNotes = false } = {},
+): Promise<void> {
+  const full = fixtureBank();
+  const bank = withoutNotes ? full.replace(/<note [^>]*>[^<]*<\/note>/g, "") : full;
   await context.route(/\/data\/tests1?\.xml$/, (route) =>
     route.fulfill({ body: bank, contentType: "application/xml; charset=utf-8" }),
   );

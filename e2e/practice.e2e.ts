@@ -45,13 +45,21 @@ describe("practise mistakes and back up progress in Chromium", () => {
       expect(await practice.locator("button.option.correct").textContent()).toContain(
         `Option ${key[0][q]} of 1.${q + 1}`,
       );
+      // A wrong tap shows why that option is wrong, under it; a right one shows no note.
+      const notes = practice.locator(".why-not");
+      if (right) expect(await notes.count()).toBe(0);
+      else
+        expect((await notes.innerText()).split(/\n+/)).toEqual([
+          "Why not this answer",
+          `Why not option ${wrong(0, q)} of 1.${q + 1}`,
+        ]);
       await practice.getByRole("button", { name: q < 2 ? "Next" : "Finish" }).click();
     }
     await practice.getByText("2 of 3 right").waitFor();
     await practice.getByRole("button", { name: "Done" }).click();
     await page.getByRole("button", { name: "Practise mistakes (1)" }).waitFor();
     await context.close();
-  });
+  }, 60_000); // twenty questions answered one by one take a while
 
   it("backs up, starts afresh in an empty browser, restores and finds the progress as before", async () => {
     const first = await newVisitor(h);
@@ -90,5 +98,5 @@ describe("practise mistakes and back up progress in Chromium", () => {
     expect(await fresh.page.getByRole("tabpanel", { name: "Mixed tests" }).innerText()).toBe(shown);
     await fresh.page.getByRole("button", { name: "Practise mistakes (3)" }).waitFor();
     await fresh.context.close();
-  });
+  }, 60_000); // twenty questions answered one by one take a while
 });

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { key, serveFixtureBank } from "./fixtures";
-import { installed, newVisitor, readStored, settled, startHarness, type Harness } from "./harness";
+import {
+  installed,
+  newVisitor,
+  readStored,
+  settled,
+  startHarness,
+  writeStored,
+  type Harness,
+} from "./harness";
 
 let h: Harness;
 beforeAll(async () => {
@@ -102,6 +110,42 @@ describe("mixed test in Chromium", () => {
     await page.waitForURL(/level\.html$/);
     expect(JSON.parse((await readStored(page, "userAns.json"))!)[0][0]).toBe(1);
     expect(JSON.parse((await readStored(page, "local.json"))!).refPage).toBe("test");
+    await context.close();
+  });
+
+  it.each([
+    ["a bank with notes shows the chosen option's note under it", false],
+    ["a bank without notes shows the explanations as before", true],
+  ])("in read mode, %s", async (_, withoutNotes) => {
+    const { context, page } = await newVisitor(h);
+    await serveFixtureBank(context, { withoutNotes });
+    await ready(page);
+    // Test 1 finished with question 2 answered wrong and the rest right.
+    const answers = JSON.parse((await readStored(page, "userAns.json"))!) as number[][];
+    answers[0] = key[0].map((right, q) => (q === 1 ? (right % 4) + 1 : right));
+    await writeStored(page, "userAns.json", JSON.stringify(answers));
+    const results = JSON.parse((await readStored(page, "testRes.json"))!) as number[];
+    results[0] = 95;
+    await writeStored(page, "testRes.json", JSON.stringify(results));
+    await page.goto(h.base + "test.html");
+    await expect.poll(() => option(page, key[0][0]).getAttribute("class")).toContain("correct");
+    expect(await page.locator(".why-not").count()).toBe(0);
+    await settled(page);
+    await page.getByRole("button", { name: "Next" }).click();
+    await expect.poll(() => label(page).textContent()).toBe("2.Articles");
+    const chosen = (key[0][1] % 4) + 1;
+    await expect.poll(() => option(page, chosen).getAttribute("class")).toContain("wrong");
+    expect(await page.locator(".explanation").innerText()).toBe("Explanation 1.2");
+    const note = page
+      .locator("ol.options > li")
+      .nth(chosen - 1)
+      .locator(".why-not");
+    if (withoutNotes) expect(await page.locator(".why-not").count()).toBe(0);
+    else
+      expect((await note.innerText()).split(/\n+/)).toEqual([
+        "Why not this answer",
+        `Why not option ${chosen} of 1.2`,
+      ]);
     await context.close();
   });
 

@@ -11,6 +11,10 @@ const xml = `<?xml version="1.0" encoding="utf-8"?>
 			<var>is “living”</var>
 			<var>lived</var>
 			<exp>Because.</exp>
+			<note var="1">‘Lives’ is now only.</note>
+			<note var="4">‘Lived’ ended.</note>
+			<note var="7">No such option.</note>
+			<note>No position.</note>
 		</question>
 		<question>
 			<task>Half</task>
@@ -22,12 +26,15 @@ const xml = `<?xml version="1.0" encoding="utf-8"?>
 const doc = () => new DOMParser().parseFromString(xml, "application/xml");
 
 describe("bank", () => {
-  it("reads a question's task, options in order and explanation, in the bank's namespace", () => {
+  it("reads a question's task, options in order, explanation and notes, in the bank's namespace", () => {
     expect(questionOf(doc(), 0, 0)).toEqual({
       task: "She ______ here.",
       options: ["lives", "—", "is “living”", "lived"],
       explanation: "Because.",
+      notes: { 1: "‘Lives’ is now only.", 4: "‘Lived’ ended." },
     });
+    // A bank without notes, as one published before them: the question reads as it always did.
+    expect(questionOf(doc(), 0, 1)).toMatchObject({ explanation: "Short.", notes: {} });
   });
 
   it("leaves missing options, questions and tests empty", () => {

@@ -4,16 +4,25 @@
 import { testsPerTopic, type Level } from "../core/levels";
 import { childrenNamed, withoutBom } from "../core/parsing";
 
+export type OptionPosition = 1 | 2 | 3 | 4;
+
 export interface QuestionText {
   task: string;
   options: [string, string, string, string];
   explanation: string;
+  /** Why each wrong option is wrong, where the bank says so (a bank may have none). */
+  notes: Partial<Record<OptionPosition, string>>;
 }
 
 /** Correct positions (1 to 4): row = mixed test, column = question (topic). */
 export type AnswerKey = number[][];
 
-export const emptyQuestion: QuestionText = { task: "", options: ["", "", "", ""], explanation: "" };
+export const emptyQuestion: QuestionText = {
+  task: "",
+  options: ["", "", "", ""],
+  explanation: "",
+  notes: {},
+};
 
 export function bankPath(level: Level): string {
   return level === "1" ? "data/tests.xml" : "data/tests1.xml";
@@ -43,7 +52,19 @@ export function questionOf(doc: Document | undefined, t: number, q: number): Que
     task: childText(question, "task"),
     options: [0, 1, 2, 3].map((i) => childText(question, "var", i)) as QuestionText["options"],
     explanation: childText(question, "exp"),
+    notes: notesOf(question),
   };
+}
+
+/** The `note` elements of a question, by the position their `var` names; others are passed by. */
+function notesOf(question: Element): QuestionText["notes"] {
+  const notes: QuestionText["notes"] = {};
+  for (const el of childrenNamed(question, "note")) {
+    const pos = Number(el.getAttribute("var"));
+    const text = el.textContent?.trim() ?? "";
+    if ([1, 2, 3, 4].includes(pos) && text !== "") notes[pos as OptionPosition] = text;
+  }
+  return notes;
 }
 
 /** Parses an answer key; a leading byte-order mark is skipped. Undefined unless rows of 1 to 4. */

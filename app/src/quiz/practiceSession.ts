@@ -7,7 +7,8 @@ import type { Level } from "../core/levels";
 import { recordText, type PracticeRecord } from "../core/records";
 import { h } from "../shell/dom";
 import type { Screen } from "../shell/screen";
-import { questionOf, type AnswerKey } from "./bank";
+import { emptyQuestion, questionOf, type AnswerKey } from "./bank";
+import { showWhyNot } from "./whyNot";
 import { afterPractice, practiceSet, practiceSize, type BankQuestion } from "./mistakes";
 
 export interface PracticeData {
@@ -86,8 +87,9 @@ export function openPractice(
   const view = practiceView(close, box);
   const takeOff = screen.platform.lifecycle.openLayer(() => end());
 
+  let text = emptyQuestion;
   function show(): void {
-    const text = questionOf(data.bank, set[at].test, set[at].question);
+    text = questionOf(data.bank, set[at].test, set[at].question);
     counter.textContent = `${at + 1} / ${set.length}`;
     task.textContent = text.task;
     explanation.textContent = text.explanation;
@@ -102,6 +104,7 @@ export function openPractice(
     if ([...options.querySelectorAll<HTMLButtonElement>("button.option")].some((r) => r.disabled))
       return;
     markRows(options, key, pos);
+    showWhyNot(options, text, key, pos);
     if (pos === key) right++;
     data.record = afterPractice(data.record, q, pos === key);
     void recordFile.write(recordText(data.record));

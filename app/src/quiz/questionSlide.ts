@@ -2,8 +2,9 @@
 // the learner answered or as the key says, and the slide that brings in the next one.
 
 import { h } from "../shell/dom";
-import type { QuestionText } from "./bank";
+import { emptyQuestion, type QuestionText } from "./bank";
 import { tapPause, type MoveTiming } from "./runnerConfig";
+import { showWhyNot } from "./whyNot";
 
 const slideMs = 300;
 const sliding = `transform ${slideMs}ms ease-in-out`;
@@ -23,7 +24,7 @@ export interface QuestionSlide {
   pauseAfter(row: HTMLButtonElement): void;
   /** Read mode: the explanation shown. */
   showExplanation(): void;
-  /** Read mode: the right option and a wrong choice marked. */
+  /** Read mode: the right option and a wrong choice marked, with its note. */
   showMarks(right: number, chosen: number): void;
   /** A box of its own in place of the question (the result view), scrolled to the top. */
   replaceWith(region: HTMLElement): void;
@@ -101,11 +102,13 @@ export function createQuestionSlide(
   const rows = () => [...options.querySelectorAll<HTMLButtonElement>("button.option")];
   const row = (pos: number) => options.children[pos - 1]?.querySelector("button") ?? null;
   let moving = false;
+  let shown = emptyQuestion;
 
   return {
     area,
     put(text, enabled) {
       box.replaceChildren(task, options, explanation);
+      shown = text;
       task.textContent = text.task;
       options.replaceChildren(...text.options.map((o, i) => optionRow(o, i + 1, enabled)));
       explanation.textContent = text.explanation;
@@ -142,6 +145,7 @@ export function createQuestionSlide(
         const r = row(pos);
         if (r) markRow(r, pos, right, chosen);
       }
+      showWhyNot(options, shown, right, chosen);
     },
     replaceWith(region) {
       area.scrollTop = 0;

@@ -250,6 +250,11 @@ describe("mixed test runner", () => {
     await step();
     expect(option(key[2][1]).classList.contains("correct")).toBe(true);
     expect(option(answers[1]).classList.contains("wrong")).toBe(true);
+    const notes = [...root.querySelectorAll(".why-not")];
+    expect(notes.map((n) => n.textContent)).toEqual([
+      `Why not this answer` + `Why not option ${answers[1]} of 3.2`,
+    ]);
+    expect(option(answers[1]).closest("li")!.contains(notes[0])).toBe(true);
     expect(p.toasts).toEqual([]);
     byName("Next").click();
     await step();
