@@ -3,7 +3,7 @@ import { createFakePlatform, type FakePlatform, type Request } from "../platform
 import { shipAppFiles } from "../platform/fake/shipped";
 import { installed } from "../testing/records";
 import { startChat, type ChatScreen } from "./chatScreen";
-import type { ChatLine, ChatUser } from "./records";
+import type { ChatLine, ChatUser } from "../core/chatRecords";
 
 let p: FakePlatform;
 let root: HTMLElement;
@@ -24,7 +24,7 @@ const step = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 const user = (n: number): ChatUser => ({ uuid: `u${n}`, name: `Learner ${n}`, gravatar: "" });
 const line = (id: number, author = "Bea", text = `line ${id}`): ChatLine => ({
-  id: String(id),
+  id,
   uuid: "u-bea",
   author,
   gravatar: "u-bea.png",

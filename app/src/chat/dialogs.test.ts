@@ -5,7 +5,7 @@ import { installed } from "../testing/records";
 import { messageTime } from "./chatBox";
 import { startChat, type ChatScreen } from "./chatScreen";
 import { withBlacklisted } from "./blacklist";
-import type { PrivateMessage } from "./records";
+import type { PrivateMessage } from "../core/chatRecords";
 
 let p: FakePlatform;
 let root: HTMLElement;
@@ -30,7 +30,7 @@ const entry = (uuid: string) => root.querySelector<HTMLElement>(`li.entry[data-u
 const bea = { uuid: "bea", name: "Bea", gravatar: "bea.png" };
 const cleo = { uuid: "cleo", name: "Cleo", gravatar: "cleo.png" };
 const message = (id: number, from = "bea"): PrivateMessage => ({
-  id: String(id),
+  id,
   uuid: from,
   author: from === "me" ? "Ann" : "Bea",
   text: `message ${id}`,
@@ -91,7 +91,7 @@ describe("private dialogs", () => {
     await openBea();
     expect(shownTexts()).toEqual(Array.from({ length: 16 }, (_, i) => `message ${i + 26}`));
     expect(stored("bea.json").messages.map((m: PrivateMessage) => m.id)).toEqual(
-      Array.from({ length: 16 }, (_, i) => String(i + 26)),
+      Array.from({ length: 16 }, (_, i) => i + 26),
     );
     expect(stored("dialogs.json").lastID).toBe(41);
     // Reached from the users screen, the conversation now has its place in the dialogs list.
@@ -179,7 +179,7 @@ describe("new private messages", () => {
         id: 57,
         title: "Tolvaro",
         text: "You have unread messages",
-        icon: "file://res/drawable/message.png",
+        icon: "images/icon-192.png",
         sound: false,
       },
     ]);

@@ -1,13 +1,13 @@
 // The login panel: the status line, the learner's picture, the nickname and "Login"; a stored
 // room and picture name first ask whether the learner is still logged in.
 
+import type { LocalState } from "../core/records";
 import { noNetwork } from "../shell/promotions";
 import { h } from "../shell/dom";
 import type { Screen } from "../shell/screen";
 import { guid, type ChatState, type ChatFlags } from "./chatState";
-import { isChatFailure, tzPOST } from "./client";
+import { tzPOST } from "./client";
 import { placeholder, pngDataUrl } from "./pictures";
-import { errorOf, readLoginReply } from "./records";
 
 export const avatarFile = "avatar.png";
 export const avatarSize = 100;
@@ -30,8 +30,9 @@ export interface LoginPanel {
   element: HTMLElement;
   form: HTMLFormElement;
   nickname: HTMLInputElement;
-  checkAvatar(done: () => void): void;
-  getStatus(): void;
+  /** Shows the stored picture and takes the learner's stored identity, making a uuid if none. */
+  checkAvatar(): Promise<void>;
+  getStatus(): Promise<void>;
   /** The learner's picture as a data URL; the placeholder when none. */
   picture(): string;
 }
@@ -95,7 +96,7 @@ export function createLoginPanel(c: LoginContext): LoginPanel {
         chat.data.newPic = true;
         setTimeout(() => {
           showPicture(picked.dataUrl);
-          screen.store.handle(avatarFile).write(picked.bytes);
+          void screen.store.handle(avatarFile).write(picked.bytes);
         }, pictureShowDelay);
       },
       () => undefined,
@@ -111,8 +112,7 @@ export function createLoginPanel(c: LoginContext): LoginPanel {
     connecting.hidden = false;
     if (flags.working) return;
     flags.working = true;
-    if (chat.data.room) checkLogged();
-    else newLogin();
+    void (chat.data.room ? checkLogged() : newLogin());
   });
 
   function failed(text: string): void {
@@ -121,75 +121,70 @@ export function createLoginPanel(c: LoginContext): LoginPanel {
     c.displayError(text);
   }
 
-  function checkLogged(): void {
+  async function checkLogged(): Promise<void> {
     const local = screen.local.current;
     const name = local?.nick ?? "";
     const room = local?.room ?? "";
-    tzPOST(screen, "checkLogged", { name, room }, (reply) => {
-      if (reply !== true) return newLogin();
-      flags.working = false;
-      c.enter(name, local?.avatar ?? "", room);
-    });
+    const result = await tzPOST(screen, "checkLogged", { name, room });
+    if (!result.ok || !result.reply) return newLogin();
+    flags.working = false;
+    c.enter(name, local?.avatar ?? "", room);
   }
 
-  function newLogin(): void {
+  async function newLogin(): Promise<void> {
     // The uuid is in LocalState before the request goes.
-    screen.local.load(() => {
-      const fields = {
-        name: nickname.value,
-        avatar: chat.data.newPic ? shown : "",
-        uuid: screen.local.current?.uuid ?? chat.data.uuid,
-      };
-      tzPOST(screen, "login", fields, (reply) => {
-        if (isChatFailure(reply)) return failed(loginUnreachable);
-        const error = errorOf(reply);
-        if (error !== undefined) return failed(error);
-        const ok = readLoginReply(reply);
-        if (!ok) return failed(loginUnreachable);
-        flags.working = false;
-        screen.local.update((s) => {
-          s.nick = ok.name;
-          s.room = ok.room;
-          s.avatar = ok.gravatar;
-          if (ok.token) s.chatToken = ok.token;
-        });
-        c.enter(ok.name, ok.gravatar, ok.room);
-      });
+    await screen.local.load();
+    const fields = {
+      name: nickname.value,
+      avatar: chat.data.newPic ? shown : "",
+      uuid: screen.local.current?.uuid ?? chat.data.uuid,
+    };
+    const result = await tzPOST(screen, "login", fields);
+    if (!result.ok)
+      return failed(result.failure.reason === "refused" ? result.failure.error : loginUnreachable);
+    const ok = result.reply;
+    flags.working = false;
+    void screen.local.update((s) => {
+      s.nick = ok.name;
+      s.room = ok.room;
+      s.avatar = ok.gravatar;
+      s.chatToken = ok.token;
     });
+    c.enter(ok.name, ok.gravatar, ok.room);
   }
 
   return {
     element,
     form,
     nickname,
-    checkAvatar(done) {
-      screen.store.handle(avatarFile).readBytes((bytes) => {
-        if (bytes && bytes.length > 0) showPicture(pngDataUrl(bytes));
-        done();
-      });
-      screen.local.load((local) => {
-        if (!local) return;
-        if (local.nick) {
-          nickname.value = local.nick;
-          chat.data.name = local.nick;
-        }
-        if (local.room && local.avatar) {
-          chat.data.room = local.room;
-          chat.data.gravatar = local.avatar;
-        }
-        if (local.uuid) chat.data.uuid = local.uuid;
-        else {
-          const uuid = platform.deviceId() ?? guid();
-          chat.data.uuid = uuid;
-          screen.local.update((s) => (s.uuid = uuid));
-        }
-      });
+    async checkAvatar() {
+      const stored = screen.store.handle(avatarFile).readBytes();
+      const loaded = screen.local.load();
+      void loaded.then((l) => l.ok && takeIdentity(l.state));
+      const bytes = await stored;
+      if (bytes.ok && bytes.value.length > 0) showPicture(pngDataUrl(bytes.value));
     },
-    getStatus() {
-      tzPOST(screen, "status", {}, (reply) => {
-        if (typeof reply === "string") status.textContent = reply;
-      });
+    async getStatus() {
+      const result = await tzPOST(screen, "status", {});
+      if (result.ok) status.textContent = result.reply;
     },
     picture: () => shown,
   };
+
+  function takeIdentity(local: LocalState): void {
+    if (local.nick) {
+      nickname.value = local.nick;
+      chat.data.name = local.nick;
+    }
+    if (local.room && local.avatar) {
+      chat.data.room = local.room;
+      chat.data.gravatar = local.avatar;
+    }
+    if (local.uuid) chat.data.uuid = local.uuid;
+    else {
+      const uuid = platform.deviceId() ?? guid();
+      chat.data.uuid = uuid;
+      void screen.local.update((s) => (s.uuid = uuid));
+    }
+  }
 }

@@ -1,16 +1,19 @@
 // The message bar at the bottom: the field and the round send button. In a room it sends
 // `submitChat`, in a dialog `submitMessage`, showing the line at once under a temporary id
-// until the service gives its own.
+// until the service gives its own. Each send carries an id of its own, made when the learner
+// presses send; a send that got no reply keeps its text and, sent again unchanged to the same
+// place, its id, so the service stores it once however often it is retried.
 
+import type { ChatLine } from "../core/chatRecords";
 import { h } from "../shell/dom";
 import type { ProgressBar } from "../shell/progressBar";
 import { noNetwork } from "../shell/promotions";
 import type { Screen } from "../shell/screen";
-import type { ChatBox } from "./chatBox";
+import type { ChatBox, Unsent } from "./chatBox";
 import { temporaryId, type ChatFlags, type ChatState } from "./chatState";
+import type { ChatFailure } from "./client";
+import { tzPOST } from "./client";
 import type { Dialog } from "./dialog";
-import { isChatFailure, tzPOST } from "./client";
-import { errorOf, type ChatLine } from "./records";
 
 export const messageMax = 512;
 export const notSent = "Your message was not sent. Please try again.";
@@ -32,6 +35,11 @@ export interface MessageForm {
   replyTo(author: string): void;
 }
 
+/** What a failed send shows; the text stays for another try unless the service refused it. */
+function failureText(failure: ChatFailure): string {
+  return failure.reason === "refused" ? failure.error : notSent;
+}
+
 export function createMessageForm(c: MessageFormContext): MessageForm {
   const { screen, chat, flags, box, progress } = c;
   const field = h("textarea", {
@@ -43,6 +51,24 @@ export function createMessageForm(c: MessageFormContext): MessageForm {
   });
   const send = h("button", { type: "submit", class: "send-button", "aria-label": "Submit" });
   const element = h("form", { class: "message-form" }, field, send);
+  /** The send that got no reply: its text, where it went, and its id. */
+  let unsent: { text: string; to: string; clientID: string } | undefined;
+
+  function clientIdFor(text: string, to: string): string {
+    if (unsent?.text !== text || unsent.to !== to)
+      unsent = { text, to, clientID: screen.platform.randomId() };
+    return unsent.clientID;
+  }
+
+  /** The field after a reply: emptied unless the send is to be tried again. */
+  function settle(failure: ChatFailure | undefined): void {
+    flags.working = false;
+    if (failure) c.displayError(failureText(failure));
+    if (failure?.reason === "refused" || !failure) {
+      unsent = undefined;
+      field.value = "";
+    }
+  }
 
   // Enter sends; Shift+Enter keeps a new line.
   field.addEventListener("keydown", (e) => {
@@ -66,11 +92,11 @@ export function createMessageForm(c: MessageFormContext): MessageForm {
     const text = field.value;
     if (text.trim() === "" || flags.working) return;
     flags.working = true;
-    if (flags.messenger) submitMessage(text);
-    else submitChat(text);
+    if (flags.messenger) void submitMessage(text);
+    else void submitChat(text);
   });
 
-  function submitMessage(text: string): void {
+  async function submitMessage(text: string): Promise<void> {
     const { data } = chat;
     const open = c.dialog.current;
     const partner = open.partner;
@@ -79,34 +105,28 @@ export function createMessageForm(c: MessageFormContext): MessageForm {
     box.addMessage(message, open.partner_gravatar);
     box.scrollToBottom(200);
     progress.set(0.3);
-    const fields = { text, name: data.name, uuid: data.uuid, partner, clientID: id };
-    tzPOST(screen, "submitMessage", fields, (reply) => {
-      flags.working = false;
-      const failed = isChatFailure(reply);
-      const error = failed ? notSent : errorOf(reply);
-      if (error !== undefined) c.displayError(error);
-      // A message that never reached the service stays in the field for another try.
-      if (!failed) field.value = "";
-      if (open.partner !== partner || !flags.messenger) return progress.set(1);
-      box.removeLine(id);
-      if (error === undefined) {
-        const insertID = (reply as { insertID?: unknown }).insertID;
-        box.addMessage({ ...message, id: String(insertID) }, open.partner_gravatar);
-        if (!chat.dialogs.partners.some((u) => u.uuid === partner))
-          chat.dialogs.partners.push({
-            uuid: partner,
-            name: open.partner_name,
-            gravatar: `${partner}.png`,
-          });
-      }
-      progress.set(1);
-    });
+    const clientID = clientIdFor(text, `dialog ${partner}`);
+    const fields = { text, name: data.name, uuid: data.uuid, partner, clientID };
+    const result = await tzPOST(screen, "submitMessage", fields);
+    settle(result.ok ? undefined : result.failure);
+    if (open.partner !== partner || !flags.messenger) return progress.set(1);
+    box.removeLine(id);
+    if (result.ok) {
+      box.addMessage({ ...message, id: result.reply.insertID }, open.partner_gravatar);
+      if (!chat.dialogs.partners.some((u) => u.uuid === partner))
+        chat.dialogs.partners.push({
+          uuid: partner,
+          name: open.partner_name,
+          gravatar: `${partner}.png`,
+        });
+    }
+    progress.set(1);
   }
 
-  function submitChat(text: string): void {
+  async function submitChat(text: string): Promise<void> {
     const { data } = chat;
     const id = temporaryId();
-    const line: ChatLine = {
+    const line: Unsent<ChatLine> = {
       id,
       uuid: data.uuid,
       author: data.name,
@@ -116,27 +136,14 @@ export function createMessageForm(c: MessageFormContext): MessageForm {
     box.addChatLine(line);
     box.scrollToBottom(200);
     progress.set(0.3);
-    const fields = {
-      text,
-      name: data.name,
-      avatar: data.gravatar,
-      room: data.room,
-      uuid: data.uuid,
-      // A retried send with the same id is stored once.
-      clientID: id,
-    };
-    tzPOST(screen, "submitChat", fields, (reply) => {
-      flags.working = false;
-      box.removeLine(id);
-      progress.set(1);
-      // A line that never reached the service stays in the field for another try.
-      if (isChatFailure(reply)) return c.displayError(notSent);
-      field.value = "";
-      const error = errorOf(reply);
-      if (error !== undefined) return c.displayError(error);
-      const insertID = (reply as { insertID?: unknown }).insertID;
-      box.addChatLine({ ...line, id: String(insertID), time: undefined });
-    });
+    const { name, gravatar: avatar, room, uuid } = data;
+    const clientID = clientIdFor(text, `room ${room}`);
+    const fields = { text, name, avatar, room, uuid, clientID };
+    const result = await tzPOST(screen, "submitChat", fields);
+    box.removeLine(id);
+    progress.set(1);
+    settle(result.ok ? undefined : result.failure);
+    if (result.ok) box.addChatLine({ ...line, id: result.reply.insertID });
   }
 
   return {

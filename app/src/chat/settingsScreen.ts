@@ -4,7 +4,6 @@
 // message already sent, so nothing old comes back as new.
 
 import {
-  isObject,
   parseChatSettings,
   recordText,
   settingsFile,
@@ -19,8 +18,7 @@ import { createScreen, type Screen } from "../shell/screen";
 import { goBack, recordVisit } from "../shell/screenHistory";
 import { mountShell, type Shell } from "../shell/shell";
 import { tzPOST } from "./client";
-import { chatFolder, dialogsFile } from "./records";
-import { emptyDialogIndex, parseDialogIndex, wholeId } from "./records";
+import { chatFolder, dialogsFile, emptyDialogIndex, parseDialogIndex } from "./records";
 import "./settingsScreen.css";
 
 export const startPreloaderLimit = 2000;
@@ -95,7 +93,7 @@ export function startSettings(platform: Platform, root: HTMLElement): SettingsSc
       { class: "settings-panel" },
       h("ul", { class: "switch-list" }, ...rows),
       h("hr", { class: "settings-divider" }),
-      button("Mark all messages as read", markAllRead),
+      button("Mark all messages as read", () => void markAllRead()),
       button("Delete all messages", deleteAllClicked),
     ),
     cover,
@@ -109,26 +107,25 @@ export function startSettings(platform: Platform, root: HTMLElement): SettingsSc
 
   function writeSettings(): void {
     const { showNotif, notifSound, receivePriv } = settings;
-    settingsHandle.write(recordText({ showNotif, notifSound, receivePriv }));
+    void settingsHandle.write(recordText({ showNotif, notifSound, receivePriv }));
   }
+
+  const writeDialogs = () => dialogsHandle.write(recordText(dialogs));
 
   const toast = (text: string) => platform.dialogs.toast(text, "center");
 
   function switchChanged(field: Field, input: HTMLInputElement): void {
     const value: Switch = input.checked ? "true" : "false";
     settings[field] = value;
-    if (field === "receivePriv" && value === "true") receivePrivOn(input);
+    if (field === "receivePriv" && value === "true") void receivePrivOn(input);
     else writeSettings();
   }
 
   /** Asks the service for the learner's newest id; a failure counts as an answer without one. */
-  function getLastId(then: () => void): void {
+  async function getLastId(): Promise<void> {
     progress.set(0.35);
-    tzPOST(screen, "getLastId", { uuid }, (reply) => {
-      const newest = isObject(reply) ? wholeId(reply.lastId) : undefined;
-      if (newest !== undefined && dialogs.lastID < newest) dialogs.lastID = newest;
-      then();
-    });
+    const result = await tzPOST(screen, "getLastId", { uuid });
+    if (result.ok && dialogs.lastID < result.reply.lastId) dialogs.lastID = result.reply.lastId;
   }
 
   /** The connection and a loaded dialogs.json, which every action on the dialogs needs. */
@@ -140,7 +137,7 @@ export function startSettings(platform: Platform, root: HTMLElement): SettingsSc
     return loaded;
   }
 
-  function receivePrivOn(input: HTMLInputElement): void {
+  async function receivePrivOn(input: HTMLInputElement): Promise<void> {
     if (!canAct()) {
       // Nothing was stored, so the switch shows the stored value again.
       settings.receivePriv = "false";
@@ -148,24 +145,20 @@ export function startSettings(platform: Platform, root: HTMLElement): SettingsSc
       return;
     }
     showCover();
-    getLastId(() => {
-      writeSettings();
-      dialogsHandle.write(recordText(dialogs), () => {
-        progress.set(1);
-        hideCover();
-      });
-    });
+    await getLastId();
+    writeSettings();
+    await writeDialogs();
+    progress.set(1);
+    hideCover();
   }
 
-  function markAllRead(): void {
+  async function markAllRead(): Promise<void> {
     if (!canAct()) return;
-    getLastId(() => {
-      dialogs.unread = [];
-      dialogsHandle.write(recordText(dialogs), () => {
-        progress.set(1);
-        toast("Done.");
-      });
-    });
+    await getLastId();
+    dialogs.unread = [];
+    await writeDialogs();
+    progress.set(1);
+    toast("Done.");
   }
 
   function deleteAllClicked(): void {
@@ -179,47 +172,52 @@ export function startSettings(platform: Platform, root: HTMLElement): SettingsSc
   }
 
   function areYouSureCB(button: number): void {
-    if (button === 1) deleteAllMsg();
+    if (button === 1) void deleteAllMsg();
   }
 
-  function deleteAllMsg(): void {
+  async function deleteAllMsg(): Promise<void> {
     showCover();
-    getLastId(() => {
-      dialogs.unread = [];
-      dialogs.partners = [];
-      dialogsHandle.removeFolder(() => {
-        progress.set(0.7);
-        // A new handle makes the chat folder again, with an empty dialogs.json.
-        dialogsHandle = screen.store.handle(dialogsFile, chatFolder);
-        dialogsHandle.write(recordText(dialogs), () => {
-          progress.set(1);
-          hideCover();
-          toast("Messages are deleted.");
-        });
-      });
-    });
+    await getLastId();
+    dialogs.unread = [];
+    dialogs.partners = [];
+    // A folder that stays keeps the cover until its time runs out.
+    if (!(await dialogsHandle.removeFolder()).ok) return;
+    progress.set(0.7);
+    // A new handle makes the chat folder again, with an empty dialogs.json.
+    dialogsHandle = screen.store.handle(dialogsFile, chatFolder);
+    await writeDialogs();
+    progress.set(1);
+    hideCover();
+    toast("Messages are deleted.");
+  }
+
+  async function readSettings(): Promise<void> {
+    const done = screen.store.begin();
+    const read = await settingsHandle.read();
+    if (read.ok && read.value === "") writeSettings();
+    else {
+      const stored = read.ok ? parseChatSettings(read.value) : undefined;
+      if (stored) Object.assign(settings, stored);
+    }
+    done();
+    showSwitches();
+    shell.hidePreloader();
+  }
+
+  async function readDialogs(): Promise<void> {
+    const local = await screen.local.load();
+    if (!local.ok || !local.state.uuid) return;
+    uuid = local.state.uuid;
+    const read = await dialogsHandle.read();
+    const stored = read.ok && read.value ? parseDialogIndex(read.value) : undefined;
+    if (!stored) return;
+    dialogs = stored;
+    loaded = true;
   }
 
   function init(): void {
-    settingsHandle.read((text) => {
-      if (text === "") writeSettings();
-      else {
-        const stored = text === undefined ? undefined : parseChatSettings(text);
-        if (stored) Object.assign(settings, stored);
-      }
-      showSwitches();
-      shell.hidePreloader();
-    });
-    screen.local.load((state) => {
-      if (!state?.uuid) return;
-      uuid = state.uuid;
-      dialogsHandle.read((text) => {
-        const stored = text ? parseDialogIndex(text) : undefined;
-        if (!stored) return;
-        dialogs = stored;
-        loaded = true;
-      });
-    });
+    void readSettings();
+    void readDialogs();
     setTimeout(() => shell.hidePreloader(), startPreloaderLimit);
   }
 

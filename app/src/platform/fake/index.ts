@@ -200,6 +200,10 @@ export function createFakePlatform(): FakePlatform {
     setStatusBarColor: (c) => void p.statusBar.push(c),
     device: undefined,
     deviceId: () => p.device,
+    randomId: () =>
+      Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+        b.toString(16).padStart(2, "0"),
+      ).join(""),
     picked: undefined,
     camera: { pickSquare: async () => p.picked },
     imageCache: { get: async (url) => url },
