@@ -198,15 +198,14 @@ export function startChat(platform: Platform, root: HTMLElement): ChatScreen {
   const chat = createChat();
   const flags = createFlags();
   let backArmed = false;
-  let views: Views | undefined;
   const header = createChatHeader({
-    users: () => views?.showUsers(),
-    messages: () => views?.showMessages(),
+    users: () => views.showUsers(),
+    messages: () => views.showMessages(),
   });
   const shell = mountShell(screen, root, {
     title: "Chat",
-    back: () => backArmed && views?.back(),
-    menu: { blacklist: () => views?.openBlacklist() },
+    back: () => backArmed && views.back(),
+    menu: { blacklist: () => views.openBlacklist() },
     headerButtons: header.buttons,
     complaint: (text) => void complaint.send(text),
     closeDialogMenus: () => parts.menus.closeAll(),
@@ -235,8 +234,8 @@ export function startChat(platform: Platform, root: HTMLElement): ChatScreen {
     box,
     writeDialogs: () => dialogsHandle.write(recordText(chat.dialogs)),
   };
-  const parts = buildParts(common, { views: () => views!, enter });
-  views = createViews({ ...common, ...parts });
+  const parts = buildParts(common, { views: () => views, enter });
+  const views = createViews({ ...common, ...parts });
   const { login, users } = parts;
   shell.content.append(
     common.notice.element,
@@ -260,7 +259,7 @@ export function startChat(platform: Platform, root: HTMLElement): ChatScreen {
     header.reveal();
     header.setActive("users");
     void users.load();
-    if (common.settings.receivePriv === "true") startChecks(common, parts, views!);
+    if (common.settings.receivePriv === "true") startChecks(common, parts, views);
   }
 
   platform.network.onChange((online) => (flags.conn = online));
@@ -278,7 +277,7 @@ export function startChat(platform: Platform, root: HTMLElement): ChatScreen {
     void login.checkAvatar().then(() => shell.hidePreloader());
     void login.getStatus();
     setTimeout(() => shell.hidePreloader(), preloaderLimit);
-    platform.lifecycle.onBack(() => views!.back());
+    platform.lifecycle.onBack(() => views.back());
   });
 
   return { screen, shell, chat, flags, settings: common.settings, box, users, login };
