@@ -154,6 +154,22 @@ describe("private dialogs", () => {
     });
   });
 
+  it("polls on after replies that never came, 2 s apart, with the notice while they fail", async () => {
+    answers.getMessages = undefined;
+    answers.checkNewMsg = undefined;
+    await openBea();
+    const notice = root.querySelector<HTMLElement>(".connection-notice")!;
+    await step(2000);
+    expect([sent("getMessages").length, notice.hidden]).toEqual([2, false]);
+    answers.getMessages = { chats: [message(8)] };
+    await step(2000);
+    expect([sent("getMessages").length, shownTexts(), notice.hidden]).toEqual([
+      3,
+      ["message 8"],
+      true,
+    ]);
+  });
+
   it("says No messages yet in a dialog while the learner was never given a message", async () => {
     await openBea();
     await step(2100);
@@ -184,6 +200,19 @@ describe("new private messages", () => {
       },
     ]);
     expect(stored("dialogs.json")).toMatchObject({ notification: 57, unread: ["bea"] });
+  });
+
+  it("goes on checking every 10 s through failures, and badges the sender once a reply comes", async () => {
+    answers.checkNewMsg = undefined;
+    await loggedIn();
+    await step(10_000);
+    expect(sent("checkNewMsg")).toHaveLength(2);
+    expect(root.querySelector<HTMLElement>(".connection-notice")!.hidden).toBe(false);
+    answers.checkNewMsg = { uuids: ["bea"], lastId: 9 };
+    await step(10_000);
+    expect(sent("checkNewMsg")).toHaveLength(3);
+    expect(button("Messages")!.querySelector(".badge")?.textContent).toBe("1");
+    expect(root.querySelector<HTMLElement>(".connection-notice")!.hidden).toBe(true);
   });
 
   it("filters only new senders by the black list", async () => {
