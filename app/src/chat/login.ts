@@ -144,7 +144,8 @@ export function createLoginPanel(c: LoginContext): LoginPanel {
       return failed(result.failure.reason === "refused" ? result.failure.error : loginUnreachable);
     const ok = result.reply;
     flags.working = false;
-    void screen.local.update((s) => {
+    // Every later request carries the token: it is in the record before the learner enters.
+    await screen.local.update((s) => {
       s.nick = ok.name;
       s.room = ok.room;
       s.avatar = ok.gravatar;
