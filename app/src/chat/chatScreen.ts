@@ -192,6 +192,39 @@ function startChecks(c: Common, parts: Parts, views: Views): void {
   }).start();
 }
 
+/** `login` of the chat: the service has accepted the learner. */
+function enterChat(
+  c: Common,
+  parts: Parts,
+  views: Views,
+  who: { name: string; gravatar: string; room: string },
+): void {
+  Object.assign(c.chat.data, who);
+  c.screen.platform.native.chatLoggedIn();
+  c.cover.show(loginCoverMs, () => {
+    if (parts.users.userCount() === 0) c.cover.show(loginCoverMs);
+  });
+  parts.login.element.remove();
+  c.header.reveal();
+  c.header.setActive("users");
+  void parts.users.load();
+  if (c.settings.receivePriv === "true") startChecks(c, parts, views);
+}
+
+function whenReady(c: Common, parts: Parts, views: Views): void {
+  const { platform } = c.screen;
+  platform.native.chatOpened();
+  platform.analytics.start(settings.trackerId);
+  platform.analytics.screenView("chat");
+  brainCheck(c.screen, c.shell);
+  readStored(c);
+  c.chat.data.newPic = false;
+  void parts.login.checkAvatar().then(() => c.shell.hidePreloader());
+  void parts.login.getStatus();
+  setTimeout(() => c.shell.hidePreloader(), preloaderLimit);
+  platform.lifecycle.onBack(() => views.back());
+}
+
 export function startChat(platform: Platform, root: HTMLElement): ChatScreen {
   const screen = createScreen(platform, "chat");
   recordVisit(platform, "chat");
@@ -250,35 +283,14 @@ export function startChat(platform: Platform, root: HTMLElement): ChatScreen {
   shell.root.append(common.progress.element);
 
   function enter(name: string, gravatar: string, room: string): void {
-    Object.assign(chat.data, { name, gravatar, room });
-    platform.native.chatLoggedIn();
-    common.cover.show(loginCoverMs, () => {
-      if (users.userCount() === 0) common.cover.show(loginCoverMs);
-    });
-    login.element.remove();
-    header.reveal();
-    header.setActive("users");
-    void users.load();
-    if (common.settings.receivePriv === "true") startChecks(common, parts, views);
+    enterChat(common, parts, views, { name, gravatar, room });
   }
 
   platform.network.onChange((online) => (flags.conn = online));
   platform.lifecycle.onPause(() => (flags.pause = true));
   platform.lifecycle.onResume(() => (flags.pause = false));
   setTimeout(() => (backArmed = true), backArmDelay);
-
-  platform.lifecycle.onReady(() => {
-    platform.native.chatOpened();
-    platform.analytics.start(settings.trackerId);
-    platform.analytics.screenView("chat");
-    brainCheck(screen, shell);
-    readStored(common);
-    chat.data.newPic = false;
-    void login.checkAvatar().then(() => shell.hidePreloader());
-    void login.getStatus();
-    setTimeout(() => shell.hidePreloader(), preloaderLimit);
-    platform.lifecycle.onBack(() => views.back());
-  });
+  platform.lifecycle.onReady(() => whenReady(common, parts, views));
 
   return { screen, shell, chat, flags, settings: common.settings, box, users, login };
 }

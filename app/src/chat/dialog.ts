@@ -63,51 +63,93 @@ export interface Dialog {
   stop(): void;
 }
 
+/** The dialog open now, its history file, and which opening it is. */
+interface DialogState {
+  current: OpenDialog;
+  file: FSWrapper | undefined;
+  opened: number;
+}
+
+function raiseLastID(chat: ChatState, id: number): void {
+  if (id > chat.dialogs.lastID) chat.dialogs.lastID = id;
+}
+
+/** A reply of the open dialog's partner: shown, stored, and the ids moved on. */
+function received(c: DialogContext, s: DialogState, chats: PrivateMessage[]): void {
+  const { chat, flags, box } = c;
+  const { current } = s;
+  const partner = current.partner;
+  current.messages.push(...chats);
+  void s.file?.write(
+    recordText({ uuid: partner, name: current.partner_name, messages: current.messages }),
+  );
+  for (const m of chats) box.addMessage(m, current.partner_gravatar);
+  flags.noScrollAnim = false;
+  const last = chats.at(-1);
+  if (last) {
+    // A conversation that has messages belongs in the dialogs list, even when its partner was
+    // reached from the users screen and the list never reported them.
+    if (!chat.dialogs.partners.some((u) => u.uuid === partner))
+      chat.dialogs.partners.push({
+        uuid: partner,
+        name: current.partner_name,
+        gravatar: current.partner_gravatar,
+      });
+    chat.data.noActivity = 0;
+    current.partner_lastID = last.id;
+    raiseLastID(chat, last.id);
+    c.writeDialogs();
+  } else chat.data.noActivity++;
+  const newest = current.messages.at(-1)?.id;
+  if (newest !== undefined) raiseLastID(chat, newest);
+  box.showNoMessages(chat.dialogs.lastID === 0);
+}
+
+/** The stored history's last messages, shown; `then` runs once it is read or given up. */
+function showStored(c: DialogContext, s: DialogState, then: () => void): void {
+  const mine = s.opened;
+  const { current } = s;
+  const history = s.file!;
+  let answered = false;
+  const done = () => {
+    answered = true;
+    then();
+  };
+  // A file the store cannot open gives no answer for long: the dialog then opens empty.
+  setTimeout(() => {
+    if (!answered && mine === s.opened) done();
+  }, fileWaitMs);
+  void history.read().then((read) => {
+    if (mine !== s.opened || answered) return;
+    const text = read.ok ? read.value : "";
+    const stored = (text ? parseDialogHistory(text) : undefined)?.messages.slice(-messagesLimit);
+    if (stored && stored.length > 0) {
+      current.messages = stored;
+      current.partner_lastID = stored.at(-1)!.id;
+      for (const m of stored) {
+        c.flags.scrolling = false;
+        c.box.addMessage(m, current.partner_gravatar);
+      }
+    }
+    if (text) c.shown();
+    done();
+  });
+}
+
 export function createDialog(c: DialogContext): Dialog {
-  const { screen, chat, flags, box } = c;
-  const current: OpenDialog = {
-    partner: "",
-    partner_name: "",
-    partner_gravatar: "",
-    partner_lastID: 0,
-    messages: [],
+  const { screen, chat, flags } = c;
+  const s: DialogState = {
+    current: {
+      partner: "",
+      partner_name: "",
+      partner_gravatar: "",
+      partner_lastID: 0,
+      messages: [],
+    },
+    file: undefined,
+    opened: 0,
   };
-  let file: FSWrapper | undefined;
-  let opened = 0;
-
-  const raiseLastID = (id: number) => {
-    if (id > chat.dialogs.lastID) chat.dialogs.lastID = id;
-  };
-  const addMessage = (m: PrivateMessage) => box.addMessage(m, current.partner_gravatar);
-
-  /** A reply of the open dialog's partner: shown, stored, and the ids moved on. */
-  function received(chats: PrivateMessage[]): void {
-    const partner = current.partner;
-    current.messages.push(...chats);
-    void file?.write(
-      recordText({ uuid: partner, name: current.partner_name, messages: current.messages }),
-    );
-    for (const m of chats) addMessage(m);
-    flags.noScrollAnim = false;
-    const last = chats.at(-1);
-    if (last) {
-      // A conversation that has messages belongs in the dialogs list, even when its partner
-      // was reached from the users screen and the list never reported them.
-      if (!chat.dialogs.partners.some((u) => u.uuid === partner))
-        chat.dialogs.partners.push({
-          uuid: partner,
-          name: current.partner_name,
-          gravatar: current.partner_gravatar,
-        });
-      chat.data.noActivity = 0;
-      current.partner_lastID = last.id;
-      raiseLastID(last.id);
-      c.writeDialogs();
-    } else chat.data.noActivity++;
-    const newest = current.messages.at(-1)?.id;
-    if (newest !== undefined) raiseLastID(newest);
-    box.showNoMessages(chat.dialogs.lastID === 0);
-  }
+  const { current } = s;
 
   const poll = createPollChain(async (still) => {
     if (flags.stop_get_messages) return undefined;
@@ -119,39 +161,10 @@ export function createDialog(c: DialogContext): Dialog {
       c.progress.set(1);
       return undefined;
     }
-    if (reached(result)) received(result.ok ? result.reply.chats : []);
+    if (reached(result)) received(c, s, result.ok ? result.reply.chats : []);
     else chat.data.noActivity++;
     return dialogWait(chat.data.noActivity);
   });
-
-  /** The stored history's last messages, shown; the poll starts once it is read or given up. */
-  function showStored(mine: number, history: FSWrapper): void {
-    let answered = false;
-    const startPoll = () => {
-      answered = true;
-      c.progress.set(1);
-      if (c.receivePriv()) poll.start();
-    };
-    // A file the store cannot open gives no answer for long: the dialog then opens empty.
-    setTimeout(() => {
-      if (!answered && mine === opened) startPoll();
-    }, fileWaitMs);
-    void history.read().then((read) => {
-      if (mine !== opened || answered) return;
-      const text = read.ok ? read.value : "";
-      const stored = (text ? parseDialogHistory(text) : undefined)?.messages.slice(-messagesLimit);
-      if (stored && stored.length > 0) {
-        current.messages = stored;
-        current.partner_lastID = stored.at(-1)!.id;
-        for (const m of stored) {
-          flags.scrolling = false;
-          addMessage(m);
-        }
-      }
-      if (text) c.shown();
-      startPoll();
-    });
-  }
 
   return {
     current,
@@ -159,8 +172,8 @@ export function createDialog(c: DialogContext): Dialog {
       const history = partnerFile(screen, user.uuid);
       if (!history) return false;
       poll.stop();
-      file = history;
-      const mine = ++opened;
+      s.file = history;
+      s.opened++;
       Object.assign(current, {
         partner: user.uuid,
         partner_name: user.name,
@@ -176,10 +189,13 @@ export function createDialog(c: DialogContext): Dialog {
       });
       chat.dialogs.unread = chat.dialogs.unread.filter((u) => u !== user.uuid);
       c.writeDialogs();
-      box.clear();
+      c.box.clear();
       flags.messenger = true;
       flags.noScrollAnim = true;
-      showStored(mine, history);
+      showStored(c, s, () => {
+        c.progress.set(1);
+        if (c.receivePriv()) poll.start();
+      });
       return true;
     },
     stop: () => poll.stop(),

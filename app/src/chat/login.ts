@@ -37,9 +37,8 @@ export interface LoginPanel {
   picture(): string;
 }
 
-export function createLoginPanel(c: LoginContext): LoginPanel {
-  const { screen, chat, flags } = c;
-  const { platform } = screen;
+/** The panel's elements. */
+function buildPanel() {
   const status = h("p", { class: "login-status", role: "status" });
   const picture = h("img", {
     class: "avatar login-picture",
@@ -80,16 +79,84 @@ export function createLoginPanel(c: LoginContext): LoginPanel {
     h("button", { type: "submit", class: "button login-button" }, "Login"),
   );
   const element = h("section", { class: "chat-login", "aria-label": "Login" }, form, connecting);
+  return { status, picture, pictureButton, nickname, connecting, form, element };
+}
+
+type Panel = ReturnType<typeof buildPanel>;
+
+/** `checkLogged` for a stored room, else or on any other answer a full `login`. */
+async function logIn(c: LoginContext, panel: Panel, picture: () => string): Promise<void> {
+  const { screen, chat, flags } = c;
+  const failed = (text: string) => {
+    flags.working = false;
+    panel.connecting.hidden = true;
+    c.displayError(text);
+  };
+  if (chat.data.room) {
+    const local = screen.local.current;
+    const name = local?.nick ?? "";
+    const room = local?.room ?? "";
+    const result = await tzPOST(screen, "checkLogged", { name, room });
+    if (result.ok && result.reply) {
+      flags.working = false;
+      return c.enter(name, local?.avatar ?? "", room);
+    }
+  }
+  // The uuid is in LocalState before the request goes.
+  await screen.local.load();
+  const fields = {
+    name: panel.nickname.value,
+    avatar: chat.data.newPic ? picture() : "",
+    uuid: screen.local.current?.uuid ?? chat.data.uuid,
+  };
+  const result = await tzPOST(screen, "login", fields);
+  if (!result.ok)
+    return failed(result.failure.reason === "refused" ? result.failure.error : loginUnreachable);
+  const ok = result.reply;
+  flags.working = false;
+  // Every later request carries the token: it is in the record before the learner enters.
+  await screen.local.update((s) => {
+    s.nick = ok.name;
+    s.room = ok.room;
+    s.avatar = ok.gravatar;
+    s.chatToken = ok.token;
+  });
+  c.enter(ok.name, ok.gravatar, ok.room);
+}
+
+/** The stored nickname, room, picture name and uuid; a learner without a uuid gets one. */
+function takeIdentity(c: LoginContext, panel: Panel, local: LocalState): void {
+  const { data } = c.chat;
+  if (local.nick) {
+    panel.nickname.value = local.nick;
+    data.name = local.nick;
+  }
+  if (local.room && local.avatar) {
+    data.room = local.room;
+    data.gravatar = local.avatar;
+  }
+  if (local.uuid) data.uuid = local.uuid;
+  else {
+    const uuid = c.screen.platform.deviceId() ?? guid();
+    data.uuid = uuid;
+    void c.screen.local.update((s) => (s.uuid = uuid));
+  }
+}
+
+export function createLoginPanel(c: LoginContext): LoginPanel {
+  const { screen, chat, flags } = c;
+  const { platform } = screen;
+  const panel = buildPanel();
   let shown = placeholder;
 
   function showPicture(url: string): void {
     shown = url;
-    picture.src = url;
+    panel.picture.src = url;
     c.pictureShown(url);
   }
 
-  nickname.addEventListener("focus", () => (nickname.value = ""));
-  pictureButton.addEventListener("click", () => {
+  panel.nickname.addEventListener("focus", () => (panel.nickname.value = ""));
+  panel.pictureButton.addEventListener("click", () => {
     void platform.camera.pickSquare(avatarSize).then(
       (picked) => {
         if (!picked) return;
@@ -103,89 +170,32 @@ export function createLoginPanel(c: LoginContext): LoginPanel {
     );
   });
 
-  form.addEventListener("submit", (e) => {
+  panel.form.addEventListener("submit", (e) => {
     e.preventDefault();
     if (!flags.conn) {
       platform.dialogs.toast(noNetwork, "center");
       return;
     }
-    connecting.hidden = false;
+    panel.connecting.hidden = false;
     if (flags.working) return;
     flags.working = true;
-    void (chat.data.room ? checkLogged() : newLogin());
+    void logIn(c, panel, () => shown);
   });
 
-  function failed(text: string): void {
-    flags.working = false;
-    connecting.hidden = true;
-    c.displayError(text);
-  }
-
-  async function checkLogged(): Promise<void> {
-    const local = screen.local.current;
-    const name = local?.nick ?? "";
-    const room = local?.room ?? "";
-    const result = await tzPOST(screen, "checkLogged", { name, room });
-    if (!result.ok || !result.reply) return newLogin();
-    flags.working = false;
-    c.enter(name, local?.avatar ?? "", room);
-  }
-
-  async function newLogin(): Promise<void> {
-    // The uuid is in LocalState before the request goes.
-    await screen.local.load();
-    const fields = {
-      name: nickname.value,
-      avatar: chat.data.newPic ? shown : "",
-      uuid: screen.local.current?.uuid ?? chat.data.uuid,
-    };
-    const result = await tzPOST(screen, "login", fields);
-    if (!result.ok)
-      return failed(result.failure.reason === "refused" ? result.failure.error : loginUnreachable);
-    const ok = result.reply;
-    flags.working = false;
-    // Every later request carries the token: it is in the record before the learner enters.
-    await screen.local.update((s) => {
-      s.nick = ok.name;
-      s.room = ok.room;
-      s.avatar = ok.gravatar;
-      s.chatToken = ok.token;
-    });
-    c.enter(ok.name, ok.gravatar, ok.room);
-  }
-
   return {
-    element,
-    form,
-    nickname,
+    element: panel.element,
+    form: panel.form,
+    nickname: panel.nickname,
     async checkAvatar() {
       const stored = screen.store.handle(avatarFile).readBytes();
-      const loaded = screen.local.load();
-      void loaded.then((l) => l.ok && takeIdentity(l.state));
+      void screen.local.load().then((l) => l.ok && takeIdentity(c, panel, l.state));
       const bytes = await stored;
       if (bytes.ok && bytes.value.length > 0) showPicture(pngDataUrl(bytes.value));
     },
     async getStatus() {
       const result = await tzPOST(screen, "status", {});
-      if (result.ok) status.textContent = result.reply;
+      if (result.ok) panel.status.textContent = result.reply;
     },
     picture: () => shown,
   };
-
-  function takeIdentity(local: LocalState): void {
-    if (local.nick) {
-      nickname.value = local.nick;
-      chat.data.name = local.nick;
-    }
-    if (local.room && local.avatar) {
-      chat.data.room = local.room;
-      chat.data.gravatar = local.avatar;
-    }
-    if (local.uuid) chat.data.uuid = local.uuid;
-    else {
-      const uuid = platform.deviceId() ?? guid();
-      chat.data.uuid = uuid;
-      void screen.local.update((s) => (s.uuid = uuid));
-    }
-  }
 }

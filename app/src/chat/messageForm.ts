@@ -40,8 +40,60 @@ function failureText(failure: ChatFailure): string {
   return failure.reason === "refused" ? failure.error : notSent;
 }
 
-export function createMessageForm(c: MessageFormContext): MessageForm {
-  const { screen, chat, flags, box, progress } = c;
+/** Sends to the open dialog: the message shows at once, and again under its id once stored. */
+async function sendToDialog(
+  c: MessageFormContext,
+  text: string,
+  clientID: string,
+): Promise<ChatFailure | undefined> {
+  const { chat, box, progress, flags } = c;
+  const { data } = chat;
+  const open = c.dialog.current;
+  const partner = open.partner;
+  const id = temporaryId();
+  const message = { id, uuid: data.uuid, author: data.name, text };
+  box.addMessage(message, open.partner_gravatar);
+  box.scrollToBottom(200);
+  progress.set(0.3);
+  const fields = { text, name: data.name, uuid: data.uuid, partner, clientID };
+  const result = await tzPOST(c.screen, "submitMessage", fields);
+  const failure = result.ok ? undefined : result.failure;
+  progress.set(1);
+  if (open.partner !== partner || !flags.messenger) return failure;
+  box.removeLine(id);
+  if (!result.ok) return failure;
+  box.addMessage({ ...message, id: result.reply.insertID }, open.partner_gravatar);
+  if (!chat.dialogs.partners.some((u) => u.uuid === partner))
+    chat.dialogs.partners.push({
+      uuid: partner,
+      name: open.partner_name,
+      gravatar: `${partner}.png`,
+    });
+  return undefined;
+}
+
+/** Sends to the room, as `sendToDialog` does to a dialog. */
+async function sendToRoom(
+  c: MessageFormContext,
+  text: string,
+  clientID: string,
+): Promise<ChatFailure | undefined> {
+  const { data } = c.chat;
+  const { name, gravatar: avatar, room, uuid } = data;
+  const line: Unsent<ChatLine> = { id: temporaryId(), uuid, author: name, gravatar: avatar, text };
+  c.box.addChatLine(line);
+  c.box.scrollToBottom(200);
+  c.progress.set(0.3);
+  const fields = { text, name, avatar, room, uuid, clientID };
+  const result = await tzPOST(c.screen, "submitChat", fields);
+  c.box.removeLine(line.id);
+  c.progress.set(1);
+  if (!result.ok) return result.failure;
+  c.box.addChatLine({ ...line, id: result.reply.insertID });
+  return undefined;
+}
+
+function buildForm() {
   const field = h("textarea", {
     class: "message-field",
     "aria-label": "Message",
@@ -50,20 +102,24 @@ export function createMessageForm(c: MessageFormContext): MessageForm {
     rows: 1,
   });
   const send = h("button", { type: "submit", class: "send-button", "aria-label": "Submit" });
-  const element = h("form", { class: "message-form" }, field, send);
+  return { field, element: h("form", { class: "message-form" }, field, send) };
+}
+
+export function createMessageForm(c: MessageFormContext): MessageForm {
+  const { screen, chat, flags, box } = c;
+  const { field, element } = buildForm();
   /** The send that got no reply: its text, where it went, and its id. */
   let unsent: { text: string; to: string; clientID: string } | undefined;
 
-  function clientIdFor(text: string, to: string): string {
+  async function submit(text: string): Promise<void> {
+    const to = flags.messenger ? `dialog ${c.dialog.current.partner}` : `room ${chat.data.room}`;
     if (unsent?.text !== text || unsent.to !== to)
       unsent = { text, to, clientID: screen.platform.randomId() };
-    return unsent.clientID;
-  }
-
-  /** The field after a reply: emptied unless the send is to be tried again. */
-  function settle(failure: ChatFailure | undefined): void {
+    const send = flags.messenger ? sendToDialog : sendToRoom;
+    const failure = await send(c, text, unsent.clientID);
     flags.working = false;
     if (failure) c.displayError(failureText(failure));
+    // Only a send that may not have reached the service keeps its text and id for a retry.
     if (failure?.reason === "refused" || !failure) {
       unsent = undefined;
       field.value = "";
@@ -92,59 +148,8 @@ export function createMessageForm(c: MessageFormContext): MessageForm {
     const text = field.value;
     if (text.trim() === "" || flags.working) return;
     flags.working = true;
-    if (flags.messenger) void submitMessage(text);
-    else void submitChat(text);
+    void submit(text);
   });
-
-  async function submitMessage(text: string): Promise<void> {
-    const { data } = chat;
-    const open = c.dialog.current;
-    const partner = open.partner;
-    const id = temporaryId();
-    const message = { id, uuid: data.uuid, author: data.name, text };
-    box.addMessage(message, open.partner_gravatar);
-    box.scrollToBottom(200);
-    progress.set(0.3);
-    const clientID = clientIdFor(text, `dialog ${partner}`);
-    const fields = { text, name: data.name, uuid: data.uuid, partner, clientID };
-    const result = await tzPOST(screen, "submitMessage", fields);
-    settle(result.ok ? undefined : result.failure);
-    if (open.partner !== partner || !flags.messenger) return progress.set(1);
-    box.removeLine(id);
-    if (result.ok) {
-      box.addMessage({ ...message, id: result.reply.insertID }, open.partner_gravatar);
-      if (!chat.dialogs.partners.some((u) => u.uuid === partner))
-        chat.dialogs.partners.push({
-          uuid: partner,
-          name: open.partner_name,
-          gravatar: `${partner}.png`,
-        });
-    }
-    progress.set(1);
-  }
-
-  async function submitChat(text: string): Promise<void> {
-    const { data } = chat;
-    const id = temporaryId();
-    const line: Unsent<ChatLine> = {
-      id,
-      uuid: data.uuid,
-      author: data.name,
-      gravatar: data.gravatar,
-      text,
-    };
-    box.addChatLine(line);
-    box.scrollToBottom(200);
-    progress.set(0.3);
-    const { name, gravatar: avatar, room, uuid } = data;
-    const clientID = clientIdFor(text, `room ${room}`);
-    const fields = { text, name, avatar, room, uuid, clientID };
-    const result = await tzPOST(screen, "submitChat", fields);
-    box.removeLine(id);
-    progress.set(1);
-    settle(result.ok ? undefined : result.failure);
-    if (result.ok) box.addChatLine({ ...line, id: result.reply.insertID });
-  }
 
   return {
     element,

@@ -3,6 +3,7 @@
 
 import type { UsersReply } from "../core/chatProtocol";
 import type { ChatRoom, ChatUser } from "../core/chatRecords";
+import type { Platform } from "../platform/platform";
 import { h } from "../shell/dom";
 import type { Screen } from "../shell/screen";
 import type { ChatData, ChatFlags } from "./chatState";
@@ -50,6 +51,28 @@ export interface UsersContext {
   shown(): void;
 }
 
+/** An entry of the list: a room or a learner, with its picture; a tap opens it. */
+function entry(
+  platform: Platform,
+  kind: "room" | "user",
+  name: string,
+  gravatar: string,
+  tap?: () => void,
+) {
+  const picture = pictureElement("");
+  loadPicture(platform, picture, gravatar);
+  const label = h("span", { class: "entry-name" }, name);
+  const body = tap
+    ? h(
+        "button",
+        { type: "button", class: `list-item ${kind}-entry`, onclick: tap },
+        picture,
+        label,
+      )
+    : h("div", { class: `list-item ${kind}-entry` }, picture, label);
+  return h("li", {}, body);
+}
+
 export function createUsersScreen(c: UsersContext): UsersScreen {
   const list = h("ul", { class: "users-list list", "aria-label": "Rooms and learners" });
   const showMore = h(
@@ -66,23 +89,9 @@ export function createUsersScreen(c: UsersContext): UsersScreen {
   );
   const element = h("section", { class: "users-screen", "aria-label": "Users" }, list);
 
-  function entry(kind: "room" | "user", name: string, gravatar: string, tap?: () => void) {
-    const picture = pictureElement("");
-    loadPicture(c.screen.platform, picture, gravatar);
-    const label = h("span", { class: "entry-name" }, name);
-    const body = tap
-      ? h(
-          "button",
-          { type: "button", class: `list-item ${kind}-entry`, onclick: tap },
-          picture,
-          label,
-        )
-      : h("div", { class: `list-item ${kind}-entry` }, picture, label);
-    return h("li", {}, body);
-  }
-
+  const { platform } = c.screen;
   const userEntry = (u: ChatUser) =>
-    entry("user", u.name, u.gravatar, c.openUser && (() => c.openUser!(u)));
+    entry(platform, "user", u.name, u.gravatar, c.openUser && (() => c.openUser!(u)));
 
   function setShowMore(from: number): void {
     const [, to] = pageRange(from, c.data.usersOnline.length);
@@ -92,7 +101,7 @@ export function createUsersScreen(c: UsersContext): UsersScreen {
 
   function fill(reply: UsersReply): void {
     const rooms = roomsOf(reply).map((r) =>
-      entry("room", r.name, r.gravatar, () => c.enterRoom(r)),
+      entry(platform, "room", r.name, r.gravatar, () => c.enterRoom(r)),
     );
     const users = pageUsers(c.data.usersOnline, 0, c.data.uuid).map(userEntry);
     list.replaceChildren(...rooms, ...users);

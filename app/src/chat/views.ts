@@ -50,109 +50,104 @@ export interface Views {
   messagesShown(): boolean;
 }
 
+/** The users screen or the dialogs list, emptied, in place of the other lists. */
+function showList(v: ViewParts, shown: HTMLElement): void {
+  v.users.element.hidden = true;
+  v.users.clear();
+  v.dialogs.element.hidden = true;
+  v.blacklist.element.hidden = true;
+  v.blacklist.element.replaceChildren();
+  shown.hidden = false;
+}
+
+/** The chat box gives way to a list: its polls end and the field empties. */
+function leaveBox(v: ViewParts): void {
+  v.form.field.value = "";
+  v.flags.stop_get_chats = true;
+  v.flags.stop_get_messages = true;
+  v.room.stop();
+  v.dialog.stop();
+  v.chat.data.partner = "";
+}
+
+function closeMenus(v: ViewParts): void {
+  v.shell.closeMenu();
+  v.shell.hideCplNav();
+}
+
+function showUsers(v: ViewParts): void {
+  if (!v.users.element.hidden && !v.login.element.isConnected) return;
+  v.cover.show(usersCoverMs);
+  showList(v, v.users.element);
+  leaveBox(v);
+  v.flags.stop_get_users = false;
+  v.chat.data.usersOnline = [];
+  v.chat.data.usersPage = 0;
+  void v.users.load();
+  v.header.setActive("users");
+  closeMenus(v);
+}
+
+function showMessages(v: ViewParts): void {
+  if (!v.dialogs.element.hidden) return;
+  v.cover.show(usersCoverMs);
+  showList(v, v.dialogs.element);
+  leaveBox(v);
+  v.flags.stop_get_users = true;
+  v.dialogs.load(0);
+  v.header.setActive("messages");
+  closeMenus(v);
+}
+
+function enterRoom(v: ViewParts, room: ChatRoom): void {
+  v.cover.show(roomCoverMs);
+  v.header.setActive("none");
+  v.dialog.stop();
+  v.room.enter(room);
+  v.dialogs.element.hidden = true;
+  v.users.element.hidden = true;
+}
+
+function openDialog(v: ViewParts, user: ChatUser, fromList: boolean): void {
+  v.cover.show(dialogCoverMs, undefined, fromList ? "Loading messages..." : "");
+  v.header.setActive("none");
+  if (!v.dialog.open(user)) return v.cover.hide();
+  v.room.stop();
+  v.header.showUnread(v.chat.dialogs.unread.length);
+  v.dialogs.element.hidden = true;
+  v.users.element.hidden = true;
+}
+
+function openBlacklist(v: ViewParts): void {
+  v.users.element.hidden = true;
+  v.dialogs.element.hidden = true;
+  v.header.setActive("none");
+  v.blacklist.show();
+  v.blacklist.element.hidden = false;
+  closeMenus(v);
+}
+
+function back(v: ViewParts): void {
+  const { screen, chat } = v;
+  if (v.login.element.isConnected) return openScreen(screen, "index");
+  if (!v.users.element.hidden) {
+    const { name, gravatar, room } = chat.data;
+    if (screen.conn) void tzPOST(screen, "logout", { name, avatar: gravatar, room });
+    setTimeout(() => openScreen(screen, "chat"), reloadDelay);
+    return;
+  }
+  if (!v.flags.stop_get_messages) showMessages(v);
+  else showUsers(v);
+}
+
 export function createViews(v: ViewParts): Views {
-  const { chat, flags } = v;
-  const usersScreen = v.users.element;
-  const messages = v.dialogs.element;
-  const blacklist = v.blacklist.element;
-
-  /** The users screen or the dialogs list, emptied, in place of the other lists. */
-  function showList(shown: HTMLElement): void {
-    usersScreen.hidden = true;
-    v.users.clear();
-    messages.hidden = true;
-    blacklist.hidden = true;
-    blacklist.replaceChildren();
-    shown.hidden = false;
-  }
-
-  /** The chat box gives way to a list: its polls end and the field empties. */
-  function leaveBox(): void {
-    v.form.field.value = "";
-    flags.stop_get_chats = true;
-    flags.stop_get_messages = true;
-    v.room.stop();
-    v.dialog.stop();
-    chat.data.partner = "";
-  }
-
-  function closeMenus(): void {
-    v.shell.closeMenu();
-    v.shell.hideCplNav();
-  }
-
-  function showUsers(): void {
-    if (!usersScreen.hidden && !v.login.element.isConnected) return;
-    v.cover.show(usersCoverMs);
-    showList(usersScreen);
-    leaveBox();
-    flags.stop_get_users = false;
-    chat.data.usersOnline = [];
-    chat.data.usersPage = 0;
-    void v.users.load();
-    v.header.setActive("users");
-    closeMenus();
-  }
-
-  function showMessages(): void {
-    if (!messages.hidden) return;
-    v.cover.show(usersCoverMs);
-    showList(messages);
-    leaveBox();
-    flags.stop_get_users = true;
-    v.dialogs.load(0);
-    v.header.setActive("messages");
-    closeMenus();
-  }
-
-  function enterRoom(room: ChatRoom): void {
-    v.cover.show(roomCoverMs);
-    v.header.setActive("none");
-    v.dialog.stop();
-    v.room.enter(room);
-    messages.hidden = true;
-    usersScreen.hidden = true;
-  }
-
-  function openDialog(user: ChatUser, fromList: boolean): void {
-    v.cover.show(dialogCoverMs, undefined, fromList ? "Loading messages..." : "");
-    v.header.setActive("none");
-    if (!v.dialog.open(user)) return v.cover.hide();
-    v.room.stop();
-    v.header.showUnread(chat.dialogs.unread.length);
-    messages.hidden = true;
-    usersScreen.hidden = true;
-  }
-
-  function openBlacklist(): void {
-    usersScreen.hidden = true;
-    messages.hidden = true;
-    v.header.setActive("none");
-    v.blacklist.show();
-    blacklist.hidden = false;
-    closeMenus();
-  }
-
-  function back(): void {
-    const { screen } = v;
-    if (v.login.element.isConnected) return openScreen(screen, "index");
-    if (!usersScreen.hidden) {
-      const { name, gravatar, room } = chat.data;
-      if (screen.conn) void tzPOST(screen, "logout", { name, avatar: gravatar, room });
-      setTimeout(() => openScreen(screen, "chat"), reloadDelay);
-      return;
-    }
-    if (!flags.stop_get_messages) showMessages();
-    else showUsers();
-  }
-
   return {
-    showUsers,
-    showMessages,
-    enterRoom,
-    openDialog,
-    openBlacklist,
-    back,
-    messagesShown: () => !messages.hidden,
+    showUsers: () => showUsers(v),
+    showMessages: () => showMessages(v),
+    enterRoom: (room) => enterRoom(v, room),
+    openDialog: (user, fromList) => openDialog(v, user, fromList),
+    openBlacklist: () => openBlacklist(v),
+    back: () => back(v),
+    messagesShown: () => !v.dialogs.element.hidden,
   };
 }
