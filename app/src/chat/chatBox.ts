@@ -174,15 +174,11 @@ export function createChatBox(c: ChatBoxContext): ChatBox {
       .find((e) => e.dataset.id === b.id)
       ?.remove();
     const shown = lines();
-    list.insertBefore(
-      entry,
-      shown[
-        placeOf(
-          shown.map((e) => e.dataset.id ?? ""),
-          b.id,
-        )
-      ] ?? null,
+    const at = placeOf(
+      shown.map((e) => e.dataset.id ?? ""),
+      b.id,
     );
+    list.insertBefore(entry, shown[at] ?? null);
     showEmpty();
     if (!c.flags.scrolling) scrollToBottom(c.flags.noScrollAnim ? 0 : glideMs);
   }
