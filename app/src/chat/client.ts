@@ -6,6 +6,7 @@ import {
   chatActions,
   type ActionOf,
   type ChatAction,
+  type ChatField,
   type ChatReply,
   type ChatRequest,
 } from "../core/chatProtocol";
@@ -47,7 +48,7 @@ function headers(screen: Screen): Record<string, string> {
 
 /** The fields as form text, in the action's order; a field left out is not sent. */
 function texts<A extends ChatAction>(action: A, fields: ChatRequest<A>): Record<string, string> {
-  const given = fields as Record<string, string | number | undefined>;
+  const given: Partial<Record<ChatField, string | number>> = fields;
   const out: Record<string, string> = {};
   for (const name of chatActions[action].fields) {
     const value = given[name];
