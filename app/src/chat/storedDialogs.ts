@@ -51,12 +51,17 @@ export function createStoredDialogs(c: StoredDialogsContext): StoredDialogs {
     await moveLastId();
     dialogs.unread = [];
     dialogs.partners = [];
+    // Leaving waits for the new dialogs.json as well as for the removal.
+    const done = screen.store.begin();
+    const removed = await handle.removeFolder();
     // A folder that stays keeps the cover until its time runs out.
-    if (!(await handle.removeFolder()).ok) return;
+    if (!removed.ok) return done();
     progress.set(0.7);
     // A new handle makes the chat folder again, with an empty dialogs.json.
     handle = screen.store.handle(dialogsFile, chatFolder);
-    await write();
+    const written = write();
+    done();
+    await written;
     progress.set(1);
     c.cover.hide();
     c.toast("Messages are deleted.");
