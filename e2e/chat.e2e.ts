@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { installed, newVisitor, startHarness, type Harness } from "./harness";
+import { installed, newVisitor, readStored, startHarness, type Harness } from "./harness";
 
 let h: Harness;
 beforeAll(async () => {
@@ -114,4 +115,115 @@ describe("chat in Chromium", () => {
     expect(actions).not.toContain("login");
     await context.close();
   });
+});
+
+type Fields = Record<string, string>;
+
+async function chatPost(action: string, fields: Fields, token?: string): Promise<Fields> {
+  const r = await fetch(`${h.base}chat?action=${action}`, {
+    method: "POST",
+    headers: token ? { "X-Chat-Token": token } : {},
+    body: new URLSearchParams(fields),
+  });
+  return (await r.json()) as Fields;
+}
+
+/** Another learner, talking through the service as their phone would. */
+async function otherLearner(name: string) {
+  const uuid = randomBytes(8).toString("hex");
+  const { token } = await chatPost("login", { name, avatar: "", uuid });
+  const post = async (action: string, fields: Fields) => {
+    expect((await chatPost(action, { ...fields, name, uuid }, token)).insertID).toBeDefined();
+  };
+  return {
+    say: (room: string, text: string) => post("submitChat", { text, avatar: "", room }),
+    write: (partner: string, text: string) => post("submitMessage", { text, partner }),
+  };
+}
+
+/**
+ * Aborts the next `n` requests of the action, and with `outage` every other chat request until
+ * then, as a lost connection would; resolves once they are dropped.
+ */
+async function drop(page: Page, action: string, n: number, outage = false): Promise<void> {
+  let left = n;
+  let dropped!: () => void;
+  const done = new Promise<void>((resolve) => (dropped = resolve));
+  await page.route(
+    (url) => url.pathname.endsWith("/chat"),
+    async (route) => {
+      const mine = new URL(route.request().url()).searchParams.get("action") === action;
+      if (left === 0 || !(mine || outage)) return route.fallback();
+      if (mine) left--;
+      await route.abort("internetdisconnected");
+      if (left === 0) dropped();
+    },
+  );
+  return done;
+}
+
+const notice = (page: Page) => page.getByText("Connection lost. Trying again…");
+
+/** Counts the times the notice of a lost connection is shown from now on. */
+const countNotices = (page: Page) =>
+  page.evaluate(() => {
+    const shown = document.querySelector<HTMLElement>(".connection-notice")!;
+    const w = window as unknown as { notices: number };
+    w.notices = 0;
+    new MutationObserver(() => (w.notices += shown.hidden ? 0 : 1)).observe(shown, {
+      attributeFilter: ["hidden"],
+    });
+  });
+const notices = (page: Page) =>
+  page.evaluate(() => (window as unknown as { notices: number }).notices);
+
+describe("chat in Chromium through lost replies", () => {
+  const arrives = { timeout: 15_000 };
+
+  it("a room poll goes on after a lost getChats reply; the notice shows only while replies fail", async () => {
+    const emil = await otherLearner("Emil");
+    const { context, page } = await newVisitor(h);
+    await logIn(page, "Dora");
+    // A room of its own: the other tests talk in the first.
+    await page.locator(".room-entry", { hasText: "Small talk" }).click();
+    const say = (text: string) => emil.say("3", text);
+    await say("one");
+    await expect.poll(() => lines(page).allTextContents(), arrives).toEqual(["one"]);
+    await countNotices(page);
+
+    await drop(page, "getChats", 1);
+    await say("two");
+    await expect.poll(() => lines(page).allTextContents(), arrives).toEqual(["one", "two"]);
+    expect(await notices(page)).toBe(0);
+
+    await drop(page, "getChats", 2, true);
+    await notice(page).waitFor({ timeout: 15_000 });
+    await say("three");
+    await expect
+      .poll(() => lines(page).allTextContents(), arrives)
+      .toEqual(["one", "two", "three"]);
+    await notice(page).waitFor({ state: "hidden" });
+    await context.close();
+  }, 60_000);
+
+  it("a dialog poll and the check for new messages each go on after a lost reply", async () => {
+    const fynn = await otherLearner("Fynn");
+    const { context, page } = await newVisitor(h);
+    await logIn(page, "Gina");
+    const gina = JSON.parse((await readStored(page, "local.json"))!).uuid as string;
+    await page.locator(".user-entry", { hasText: "Fynn" }).click();
+    await countNotices(page);
+
+    await drop(page, "getMessages", 1);
+    await fynn.write(gina, "Hello Gina");
+    await expect.poll(() => lines(page).allTextContents(), arrives).toEqual(["Hello Gina"]);
+
+    await page.getByRole("button", { name: "Users" }).click();
+    await drop(page, "checkNewMsg", 1);
+    await fynn.write(gina, "Still there?");
+    const badge = page.getByRole("button", { name: "Messages" }).locator(".badge");
+    await expect.poll(() => badge.textContent(), { timeout: 25_000 }).toBe("1");
+    expect(await notices(page)).toBe(0);
+    await context.close();
+  }, 60_000);
 });

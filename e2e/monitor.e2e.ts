@@ -117,6 +117,11 @@ describe("chat monitor and chat settings in Chromium", () => {
     await page.getByRole("button", { name: "Users" }).waitFor();
     const ann = (await stored(page, "local.json")).uuid as string;
     const bea = await writer("Bea");
+    // Resources the pages could not load, the notifications' icons among them.
+    const unloaded: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "error" && /resource/i.test(m.text())) unloaded.push(m.text());
+    });
 
     for (const screen of ["index", "level", "progress", "test"]) {
       const id = await bea.send(ann, `Hello on ${screen}`);
@@ -127,6 +132,7 @@ describe("chat monitor and chat settings in Chromium", () => {
       expect(await notes(page)).toEqual([]);
     }
     expect((await stored(page, "chat/dialogs.json")).unread).toEqual([bea.uuid]);
+    expect(unloaded).toEqual([]);
 
     // The same id again, on the next screen: its notification has been raised already.
     const polled = page.waitForResponse((r) => r.url().includes("action=checkNewMsg"));

@@ -1,7 +1,10 @@
-// The fourteen actions of the chat service: for each, its method, the fields it takes, and what it
-// answers. Every field is read and checked before anything is written; a Refusal thrown on the way
-// becomes the reply `{ error }`.
+// The fourteen actions of the chat service, as the protocol shared with the app names them: its
+// method, fields and reply type fix each one's shape, and this module how it runs. Every field is
+// read and checked before anything is written; a Refusal thrown on the way becomes the reply
+// `{ error }`.
 
+import { chatActions, type ChatAction, type ChatReply } from "../../app/src/core/chatProtocol";
+import type { ChatUser, PrivateMessage } from "../../app/src/core/chatRecords";
 import { JsonText } from "../http";
 import { readAvatar } from "./avatar";
 import {
@@ -20,15 +23,7 @@ import { lineTexts } from "./lineCache";
 import { readNickname } from "./nickname";
 import { nothingAbove, pollLines } from "./pollCache";
 import { checkRate } from "./rateLimit";
-import {
-  noPicture,
-  pictureName,
-  toChatUser,
-  toPrivateMessage,
-  type ChatRoom,
-  type ChatUser,
-  type PrivateMessage,
-} from "./records";
+import { noPicture, pictureName, toChatUser, toPrivateMessage } from "./records";
 import { badRequest, Refusal } from "./refusal";
 import {
   isOnline,
@@ -48,21 +43,27 @@ export const linesKept = 1000;
 export const linesPerReply = 50;
 export const messagesPerReply = 100;
 
-const noLines = new JsonText(`{"chats":[]}`);
-
-export interface ChatAction {
-  method: "GET" | "POST";
-  fields: readonly string[];
-  run(form: Form, ctx: ChatContext): Promise<unknown>;
+/** A reply already written as JSON text, of the type it stands for. */
+class Prewritten<T> extends JsonText {
+  declare readonly reply: T;
 }
 
-function action(
-  method: "GET" | "POST",
-  fields: readonly string[],
-  run: (form: Form, ctx: ChatContext) => Promise<unknown>,
-): ChatAction {
-  return { method, fields, run };
+type Answer<A extends ChatAction> = ChatReply<A> | Prewritten<ChatReply<A>>;
+
+export interface ActionRun<A extends ChatAction> {
+  method: (typeof chatActions)[A]["method"];
+  fields: (typeof chatActions)[A]["fields"];
+  run(form: Form, ctx: ChatContext): Promise<Answer<A>>;
 }
+
+function action<A extends ChatAction>(
+  name: A,
+  run: (form: Form, ctx: ChatContext) => Promise<Answer<A>>,
+): ActionRun<A> {
+  return { method: chatActions[name].method, fields: chatActions[name].fields, run };
+}
+
+const noLines = new Prewritten<ChatReply<"getChats">>(`{"chats":[]}`);
 
 // Fields that the app sends along but whose value the service takes from its own records.
 const nameShape = (form: Form) => field(form, "name", 200);
@@ -71,13 +72,13 @@ function roomOrRefuse(ctx: ChatContext, room: string, status: number): void {
   if (!ctx.rooms.has(room)) throw new Refusal(status, "There is no such room.");
 }
 
-export const actions: Record<string, ChatAction> = {
-  status: action("POST", [], async (_form, ctx): Promise<string> => {
+export const actions: { [A in ChatAction]: ActionRun<A> } = {
+  status: action("status", async (_form, ctx) => {
     const n = await ctx.repo.onlineCount(ctx.now - onlineWindowMs);
     return `${n} ${n === 1 ? "learner" : "learners"} online`;
   }),
 
-  login: action("POST", ["name", "avatar", "uuid"], async (form, ctx) => {
+  login: action("login", async (form, ctx) => {
     const uuid = uuidField(form, "uuid");
     // The placeholder's name: a learner's picture stored under it would stand in for everyone's.
     if (pictureName(uuid, true) === noPicture) throw badRequest(`the uuid "${uuid}" is reserved`);
@@ -114,14 +115,14 @@ export const actions: Record<string, ChatAction> = {
     };
   }),
 
-  checkLogged: action("POST", ["name", "room"], async (form, ctx): Promise<boolean> => {
+  checkLogged: action("checkLogged", async (form, ctx) => {
     const name = nameShape(form);
     const room = roomField(form, "room");
     const learner = await tokenLearner(ctx);
     return isOnline(learner, ctx.now) && learner.name === name && ctx.rooms.has(room);
   }),
 
-  logout: action("POST", ["name", "avatar", "room"], async (form, ctx) => {
+  logout: action("logout", async (form, ctx) => {
     const name = nameShape(form);
     pictureNameField(form, "avatar");
     roomField(form, "room");
@@ -131,18 +132,16 @@ export const actions: Record<string, ChatAction> = {
     return {};
   }),
 
-  getUsers: action("POST", ["uuid"], async (form, ctx) => {
+  getUsers: action("getUsers", async (form, ctx) => {
     const uuid = uuidField(form, "uuid");
     await namedLearner(ctx, uuid);
     const users: ChatUser[] = (
       await ctx.repo.online(ctx.now - onlineWindowMs, ctx.settings.usersListed)
     ).map(toChatUser);
-    const publicrooms: ChatRoom[] = ctx.rooms.list;
-    const chatrooms: ChatRoom[] = [ctx.rooms.default];
-    return { users, publicrooms, chatrooms };
+    return { users, publicrooms: ctx.rooms.list, chatrooms: [ctx.rooms.default] };
   }),
 
-  getChats: action("GET", ["lastID", "room"], async (form, ctx) => {
+  getChats: action("getChats", async (form, ctx) => {
     const lastID = idField(form, "lastID");
     const room = roomField(form, "room");
     await pollingLearner(ctx);
@@ -150,41 +149,37 @@ export const actions: Record<string, ChatAction> = {
     if (lastID > 0 && nothingAbove(ctx.pollCache, room, lastID)) return noLines;
     const lines = await pollLines(ctx.pollCache, ctx.repo, room, lastID, linesPerReply);
     const chats = lineTexts(ctx.lineCache, lines);
-    return new JsonText(`{"chats":[${chats.join(",")}]}`);
+    return new Prewritten<ChatReply<"getChats">>(`{"chats":[${chats.join(",")}]}`);
   }),
 
-  submitChat: action(
-    "POST",
-    ["text", "name", "avatar", "room", "uuid", "clientID"],
-    async (form, ctx) => {
-      const text = textField(form, "text", 1, textMax);
-      nameShape(form);
-      pictureNameField(form, "avatar");
-      const room = roomField(form, "room");
-      const uuid = uuidField(form, "uuid");
-      const clientId = clientIdField(form, "clientID");
-      const learner = await namedLearner(ctx, uuid);
-      roomOrRefuse(ctx, room, 200);
-      const sent = clientId && (await ctx.repo.sentBefore("line", uuid, clientId));
-      if (sent) return { insertID: sent };
-      await checkRate(ctx.repo, ctx.settings.sendRate, "send", uuid, ctx.address, ctx.now);
-      const insertID = await ctx.repo.addLine(
-        {
-          room,
-          uuid,
-          author: learner.name,
-          gravatar: pictureName(uuid, learner.hasPicture),
-          text,
-          time: ctx.now,
-          clientId,
-        },
-        linesKept,
-      );
-      return { insertID };
-    },
-  ),
+  submitChat: action("submitChat", async (form, ctx) => {
+    const text = textField(form, "text", 1, textMax);
+    nameShape(form);
+    pictureNameField(form, "avatar");
+    const room = roomField(form, "room");
+    const uuid = uuidField(form, "uuid");
+    const clientId = clientIdField(form, "clientID");
+    const learner = await namedLearner(ctx, uuid);
+    roomOrRefuse(ctx, room, 200);
+    const sent = clientId && (await ctx.repo.sentBefore("line", uuid, clientId));
+    if (sent) return { insertID: sent };
+    await checkRate(ctx.repo, ctx.settings.sendRate, "send", uuid, ctx.address, ctx.now);
+    const insertID = await ctx.repo.addLine(
+      {
+        room,
+        uuid,
+        author: learner.name,
+        gravatar: pictureName(uuid, learner.hasPicture),
+        text,
+        time: ctx.now,
+        clientId,
+      },
+      linesKept,
+    );
+    return { insertID };
+  }),
 
-  getMessages: action("GET", ["lastID", "uuid", "partner"], async (form, ctx) => {
+  getMessages: action("getMessages", async (form, ctx) => {
     const lastID = idField(form, "lastID");
     const uuid = uuidField(form, "uuid");
     const partner = uuidField(form, "partner");
@@ -195,34 +190,30 @@ export const actions: Record<string, ChatAction> = {
     return { chats };
   }),
 
-  submitMessage: action(
-    "POST",
-    ["text", "name", "uuid", "partner", "clientID"],
-    async (form, ctx) => {
-      const text = textField(form, "text", 1, textMax);
-      nameShape(form);
-      const uuid = uuidField(form, "uuid");
-      const partner = uuidField(form, "partner");
-      const clientId = clientIdField(form, "clientID");
-      const learner = await namedLearner(ctx, uuid);
-      if (partner === uuid) throw new Refusal(200, "You cannot write to yourself.");
-      const sent = clientId && (await ctx.repo.sentBefore("message", uuid, clientId));
-      if (sent) return { insertID: sent };
-      await checkRate(ctx.repo, ctx.settings.sendRate, "send", uuid, ctx.address, ctx.now);
-      const insertID = await ctx.repo.addMessage({
-        sender: uuid,
-        recipient: partner,
-        author: learner.name,
-        text,
-        time: ctx.now,
-        clientId,
-      });
-      if (insertID === undefined) throw new Refusal(200, "There is no such learner.");
-      return { insertID };
-    },
-  ),
+  submitMessage: action("submitMessage", async (form, ctx) => {
+    const text = textField(form, "text", 1, textMax);
+    nameShape(form);
+    const uuid = uuidField(form, "uuid");
+    const partner = uuidField(form, "partner");
+    const clientId = clientIdField(form, "clientID");
+    const learner = await namedLearner(ctx, uuid);
+    if (partner === uuid) throw new Refusal(200, "You cannot write to yourself.");
+    const sent = clientId && (await ctx.repo.sentBefore("message", uuid, clientId));
+    if (sent) return { insertID: sent };
+    await checkRate(ctx.repo, ctx.settings.sendRate, "send", uuid, ctx.address, ctx.now);
+    const insertID = await ctx.repo.addMessage({
+      sender: uuid,
+      recipient: partner,
+      author: learner.name,
+      text,
+      time: ctx.now,
+      clientId,
+    });
+    if (insertID === undefined) throw new Refusal(200, "There is no such learner.");
+    return { insertID };
+  }),
 
-  checkNewMsg: action("GET", ["uuid", "lastID", "notification"], async (form, ctx) => {
+  checkNewMsg: action("checkNewMsg", async (form, ctx) => {
     const uuid = uuidField(form, "uuid");
     const lastID = idField(form, "lastID");
     flagField(form, "notification");
@@ -231,7 +222,7 @@ export const actions: Record<string, ChatAction> = {
     return { uuids, lastId: await ctx.repo.lastIdTo(uuid) };
   }),
 
-  getNewMsgList: action("GET", ["uuid", "lastID"], async (form, ctx) => {
+  getNewMsgList: action("getNewMsgList", async (form, ctx) => {
     const uuid = uuidField(form, "uuid");
     const lastID = idField(form, "lastID");
     await namedLearner(ctx, uuid);
@@ -239,7 +230,7 @@ export const actions: Record<string, ChatAction> = {
     return { users };
   }),
 
-  delete: action("POST", ["uuid1", "uuid2"], async (form, ctx) => {
+  delete: action("delete", async (form, ctx) => {
     const uuid = uuidField(form, "uuid1");
     const partner = uuidField(form, "uuid2");
     await namedLearner(ctx, uuid);
@@ -247,7 +238,7 @@ export const actions: Record<string, ChatAction> = {
     return { lastId: await ctx.repo.lastIdTo(uuid) };
   }),
 
-  sendClaim: action("POST", ["uuid1", "uuid2", "text", "claim"], async (form, ctx) => {
+  sendClaim: action("sendClaim", async (form, ctx) => {
     const uuid = uuidField(form, "uuid1");
     const reported = uuidOrPictureField(form, "uuid2");
     const text = textField(form, "text", 0, textMax);
@@ -258,7 +249,7 @@ export const actions: Record<string, ChatAction> = {
     return {};
   }),
 
-  getLastId: action("POST", ["uuid"], async (form, ctx) => {
+  getLastId: action("getLastId", async (form, ctx) => {
     const uuid = uuidField(form, "uuid");
     await namedLearner(ctx, uuid);
     return { lastId: await ctx.repo.lastIdTo(uuid) };

@@ -1,35 +1,7 @@
-// The records that the chat service answers, and how stored rows become them. Times are UTC.
+// How stored rows become the records that the chat service answers. Times are UTC.
 
+import type { ChatLine, ChatUser, PrivateMessage } from "../../app/src/core/chatRecords";
 import type { Profile, StoredLine, StoredMessage } from "../storage/repository";
-
-export interface ChatUser {
-  uuid: string;
-  name: string;
-  gravatar: string;
-}
-
-export interface ChatRoom {
-  id: string;
-  name: string;
-  gravatar: string;
-}
-
-export interface ChatLine {
-  id: number;
-  uuid: string;
-  author: string;
-  gravatar: string;
-  text: string;
-  time: { hours: number; minutes: number };
-}
-
-export interface PrivateMessage {
-  id: number;
-  uuid: string;
-  author: string;
-  text: string;
-  time: { year: number; month: number; date: number; hours: number; minutes: number };
-}
 
 /** The picture-store name of a learner's picture. */
 export const noPicture = "nopic.png";

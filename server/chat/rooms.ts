@@ -3,7 +3,8 @@
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { noPicture, type ChatRoom } from "./records";
+import type { ChatRoom } from "../../app/src/core/chatRecords";
+import { noPicture } from "./records";
 
 export const builtInRooms: ChatRoom[] = [
   { id: "1", name: "Main room", gravatar: noPicture },

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { entityTag, sendJson, sendTagged } from "../http";
 import type { ServerSettings } from "../settings";
 import type { Repository } from "../storage/repository";
+import { chatActions, type ChatAction } from "../../app/src/core/chatProtocol";
 import { actions } from "./actions";
 import { readForm, type Form } from "./fields";
 import { noPicture } from "./records";
@@ -55,11 +56,15 @@ function originAllowed(req: FastifyRequest, allowed: "*" | string[]): boolean {
   }
 }
 
-function readRequest(req: FastifyRequest): { name: string; form: Form } {
+function isAction(name: string): name is ChatAction {
+  return Object.hasOwn(chatActions, name);
+}
+
+function readRequest(req: FastifyRequest): { name: ChatAction; form: Form } {
   const query = new URLSearchParams(queryOf(req.url));
   const name = query.get("action") ?? "";
-  const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
-  if (!action) throw badRequest("unknown action");
+  if (!isAction(name)) throw badRequest("unknown action");
+  const action = chatActions[name];
   if (req.method !== action.method) throw badRequest(`${name} takes ${action.method}`);
   if (action.method === "GET") return { name, form: readForm(query, ["action", ...action.fields]) };
   readForm(query, ["action"]);
@@ -141,7 +146,7 @@ async function registerRoutes(
         address: req.ip,
         token: readToken(req.headers["x-chat-token"]),
       };
-      return sendJson(reply, 200, await actions[name]!.run(form, ctx));
+      return sendJson(reply, 200, await actions[name].run(form, ctx));
     },
   });
 

@@ -1,12 +1,13 @@
 // The black list: users whose private messages raise no mark, badge or notification. It lives
 // on the phone only, in blacklist.json; its screen takes users off again.
 
+import type { ChatUser } from "../core/chatRecords";
 import { recordText } from "../core/records";
 import { h } from "../shell/dom";
 import type { Screen } from "../shell/screen";
 import type { ChatState } from "./chatState";
 import type { EntryMenus } from "./entryMenu";
-import { blacklistFile, chatFolder, type ChatUser } from "./records";
+import { blacklistFile, chatFolder } from "./records";
 
 /** The black list with `user` added at the end, unless they are on it already. */
 export function withBlacklisted(list: readonly ChatUser[], user: ChatUser): ChatUser[] {
@@ -48,7 +49,7 @@ export function createBlacklistScreen(
 
   function remove(uuid: string): void {
     chat.blacklist = chat.blacklist.filter((u) => u.uuid !== uuid);
-    file.write(recordText(chat.blacklist), () => show());
+    void file.write(recordText(chat.blacklist)).then(show);
   }
 
   return {
@@ -57,7 +58,7 @@ export function createBlacklistScreen(
     add(user) {
       if (chat.blacklist.some((u) => u.uuid === user.uuid)) return false;
       chat.blacklist = withBlacklisted(chat.blacklist, user);
-      file.write(recordText(chat.blacklist));
+      void file.write(recordText(chat.blacklist));
       return true;
     },
   };

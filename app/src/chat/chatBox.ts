@@ -4,9 +4,10 @@
 
 import type { Platform } from "../platform/platform";
 import { h } from "../shell/dom";
+import type { ChatLine, LineTime, MessageTime, PrivateMessage } from "../core/chatRecords";
 import type { ChatFlags } from "./chatState";
+import { placeOf } from "./lineOrder";
 import { loadPicture, pictureElement } from "./pictures";
-import type { ChatLine, LineTime, MessageTime, PrivateMessage } from "./records";
 import { glideFrom, moved, resting } from "./scrollFollow";
 
 export const maxLines = 50;
@@ -47,6 +48,9 @@ export function addressesLearner(nickname: string, ...parts: string[]): boolean 
   return nickname !== "" && parts.some((p) => p.includes(nickname));
 }
 
+/** A line or message shown before the service has given its id: a temporary "t…" id. */
+export type Unsent<T extends { id: number }> = Omit<T, "id"> & { id: string };
+
 /** What a balloon shows, whichever kind of line it is. */
 interface Balloon {
   id: string;
@@ -70,8 +74,8 @@ export interface Reported {
 
 export interface ChatBox {
   element: HTMLElement;
-  addChatLine(line: ChatLine): void;
-  addMessage(message: PrivateMessage, partnerGravatar: string): void;
+  addChatLine(line: ChatLine | Unsent<ChatLine>): void;
+  addMessage(message: PrivateMessage | Unsent<PrivateMessage>, partnerGravatar: string): void;
   /** "No messages yet" in place of the box's content, or the content again. */
   showNoMessages(shown: boolean): void;
   removeLine(id: string): void;
@@ -181,17 +185,18 @@ export function createChatBox(c: ChatBoxContext): ChatBox {
     return entry;
   }
 
-  /** Puts a balloon in place of one with its id, after the one before it, or at the end. */
+  /** Puts a balloon in place of one with its id, in id order. */
   function add(b: Balloon, glideMs: number): void {
     const entry = render(b);
     lines()
       .find((e) => e.dataset.id === b.id)
       ?.remove();
-    const previous = b.id.startsWith("t")
-      ? undefined
-      : lines().find((e) => e.dataset.id === String(Number(b.id) - 1));
-    if (previous) previous.after(entry);
-    else list.append(entry);
+    const shown = lines();
+    const at = placeOf(
+      shown.map((e) => e.dataset.id ?? ""),
+      b.id,
+    );
+    list.insertBefore(entry, shown[at] ?? null);
     showEmpty();
     if (!c.flags.scrolling) scrollToBottom(c.flags.noScrollAnim ? 0 : glideMs);
   }
@@ -204,7 +209,7 @@ export function createChatBox(c: ChatBoxContext): ChatBox {
       const time = lineTime(line.time);
       add(
         {
-          id: line.id,
+          id: String(line.id),
           own,
           author: line.author,
           text: line.text,
@@ -219,7 +224,7 @@ export function createChatBox(c: ChatBoxContext): ChatBox {
     addMessage(message, partnerGravatar) {
       add(
         {
-          id: message.id,
+          id: String(message.id),
           own: message.uuid === c.uuid(),
           author: message.author,
           text: message.text,

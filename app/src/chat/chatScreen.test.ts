@@ -3,7 +3,7 @@ import { createFakePlatform, type FakePlatform, type Request } from "../platform
 import { shipAppFiles } from "../platform/fake/shipped";
 import { installed } from "../testing/records";
 import { startChat, type ChatScreen } from "./chatScreen";
-import type { ChatLine, ChatUser } from "./records";
+import type { ChatLine, ChatUser } from "../core/chatRecords";
 
 let p: FakePlatform;
 let root: HTMLElement;
@@ -24,7 +24,7 @@ const step = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 const user = (n: number): ChatUser => ({ uuid: `u${n}`, name: `Learner ${n}`, gravatar: "" });
 const line = (id: number, author = "Bea", text = `line ${id}`): ChatLine => ({
-  id: String(id),
+  id,
   uuid: "u-bea",
   author,
   gravatar: "u-bea.png",
@@ -302,5 +302,158 @@ describe("room chat", () => {
     await step(200);
     expect(sent("logout")[0].fields).toEqual({ name: "Ann", avatar: "nopic.png", room: "1" });
     expect(p.opened).toEqual(["chat"]);
+  });
+});
+
+describe("polls that get no reply", () => {
+  const notice = () => root.querySelector<HTMLElement>("[role=status].connection-notice")!;
+
+  it("waits as after an empty reply and goes on; the notice shows from the second failure until a reply", async () => {
+    answers.getChats = undefined;
+    // Only the room poll speaks for the connection here.
+    const script = p.httpScript;
+    p.httpScript = (req) => (action(req) === "checkNewMsg" ? "hang" : script(req));
+    await enterLobby();
+    const polls = () => sent("getChats").length;
+    expect([polls(), notice().hidden]).toEqual([1, true]);
+    await step(3000);
+    expect([polls(), notice().hidden, notice().textContent]).toEqual([
+      2,
+      false,
+      "Connection lost. Trying again…",
+    ]);
+    await step(6000);
+    expect(polls()).toBe(4);
+    // Four turns without lines: the next wait is 6 s.
+    answers.getChats = { chats: [line(7)] };
+    await step(3000);
+    expect(polls()).toBe(4);
+    await step(3000);
+    expect([polls(), ids(), notice().hidden]).toEqual([5, ["7"], true]);
+    await step(3000);
+    expect(query(sent("getChats").at(-1)!).lastID).toBe("7");
+  });
+
+  it("keeps one chain through failures when the learner leaves the room and enters again", async () => {
+    answers.getChats = undefined;
+    await enterLobby();
+    const times: number[] = [];
+    const getJson = p.http.getJson;
+    p.http.getJson = (url, headers) => {
+      if (url.includes("action=getChats")) times.push(Date.now());
+      return getJson(url, headers);
+    };
+    await step(1000);
+    button("Users").click();
+    await step(10);
+    button("Lobby").click();
+    await step(60_000);
+    const gaps = times.slice(1).map((t, i) => t - times[i]);
+    expect(times.length).toBeGreaterThan(5);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(3000);
+  });
+
+  it("stops the room poll on the users screen, also while its request is out", async () => {
+    p.httpScript = (req) => (action(req) === "getChats" ? "hang" : undefined);
+    answers.getChats = undefined;
+    serve();
+    await enterLobby();
+    button("Users").click();
+    await step(60_000);
+    expect(sent("getChats")).toHaveLength(1);
+  });
+});
+
+describe("sending", () => {
+  /** The service's retry rule: one stored line per sender and clientID. */
+  let stored: Map<string, number>;
+  let loseReply: boolean;
+  const field = () => root.querySelector<HTMLTextAreaElement>(".message-field")!;
+  const clientIDs = (name: string) => sent(name).map((r) => r.fields!.clientID);
+
+  beforeEach(() => {
+    stored = new Map();
+    loseReply = false;
+    const store = (r: Request) => {
+      const key = `${r.fields!.uuid} ${r.fields!.clientID}`;
+      if (!stored.has(key)) stored.set(key, 100 + stored.size);
+      if (!loseReply) return { insertID: stored.get(key) };
+      loseReply = false;
+      return undefined;
+    };
+    answers.submitChat = store;
+    answers.submitMessage = store;
+    answers.getMessages = { chats: [] };
+  });
+
+  async function inRoom(): Promise<string> {
+    await enterLobby();
+    return "submitChat";
+  }
+  async function inDialog(): Promise<string> {
+    await logIn();
+    root.querySelector<HTMLButtonElement>(".user-entry")!.click();
+    await step(10);
+    return "submitMessage";
+  }
+  async function send(text: string): Promise<void> {
+    field().value = text;
+    button("Submit").click();
+    await step(10);
+  }
+
+  it.each([
+    ["in a room", inRoom],
+    ["in a dialog", inDialog],
+  ])(
+    "%s stores two sends of the same text twice, and a send retried after a lost reply once",
+    async (_, open) => {
+      const name = await open();
+      await send("Hi");
+      await send("Hi");
+      loseReply = true;
+      await send("Hi");
+      expect(field().value).toBe("Hi");
+      expect(root.querySelector(".error-box")?.textContent).toBe(
+        "Your message was not sent. Please try again.",
+      );
+      button("Submit").click();
+      await step(10);
+      expect([stored.size, field().value]).toEqual([3, ""]);
+      const [first, second, lost, retried] = clientIDs(name);
+      expect(new Set([first, second, lost]).size).toBe(3);
+      expect(retried).toBe(lost);
+      for (const id of clientIDs(name)) expect(id).toMatch(/^[0-9a-f]{32}$/);
+      expect(ids().slice(-1)).toEqual(["102"]);
+    },
+  );
+
+  it("gives a new id to a send whose text changed after a lost reply", async () => {
+    await inRoom();
+    loseReply = true;
+    await send("Hello");
+    await send("Hello!");
+    const [lost, changed] = clientIDs("submitChat");
+    expect(changed).not.toBe(lost);
+    expect(stored.size).toBe(2);
+  });
+
+  it("keeps lines in id order when a sent line's reply comes after a newer line", async () => {
+    let reply: ((id: number) => void) | undefined;
+    const post = p.http.postForm;
+    p.http.postForm = (url, fields, headers) =>
+      url.includes("action=submitChat")
+        ? new Promise((resolve) => (reply = (id) => resolve({ ok: true, value: { insertID: id } })))
+        : post(url, fields, headers);
+    answers.getChats = { chats: [line(3)] };
+    await enterLobby();
+    await send("Mine");
+    expect(ids()).toEqual(["3", expect.stringMatching(/^t/)]);
+    answers.getChats = { chats: [line(5)] };
+    await step(3000);
+    expect(ids()).toEqual(["3", "5", expect.stringMatching(/^t/)]);
+    reply!(4);
+    await step(10);
+    expect(ids()).toEqual(["3", "4", "5"]);
   });
 });

@@ -1,8 +1,9 @@
 // The chat screen's state for one visit: the `chat` object with its working fields, the stored
 // conversations, the complaint and the black list, and the flags that switch between views.
 
+import type { ChatUser } from "../core/chatRecords";
 import type { ChatSettings } from "../core/records";
-import { emptyDialogIndex, type ChatUser, type DialogIndex } from "./records";
+import { emptyDialogIndex, type DialogIndex } from "./records";
 
 export interface ChatData {
   name: string;

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { fallbackLocalState } from "../core/records";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import type { HttpResult } from "../platform/platform";
 import { createScreen, type Screen } from "../shell/screen";
-import { isChatFailure, tzGET, tzPOST } from "./client";
+import { tzGET, tzPOST } from "./client";
 
 let p: FakePlatform;
 let screen: Screen;
@@ -15,57 +16,54 @@ beforeEach(() => {
     chatToken: "secret-token",
   });
 });
-const settle = () => new Promise((r) => setTimeout(r, 0));
+
+const answer = (r: HttpResult<unknown>) => (p.httpScript = () => r);
+const failed = (status: number, body?: unknown): HttpResult<unknown> => ({
+  ok: false,
+  failure: { status, statusText: status ? "Bad Gateway" : "", readyState: status ? 4 : 0, body },
+});
+const line = { text: "Hi & bye", name: "Ann", avatar: "", room: "1", uuid: "u-1" };
 
 describe("chat client", () => {
-  it("posts form fields with the token header and hands on the reply", async () => {
-    p.httpScript = () => ({ ok: true, value: { insertID: 7 } });
-    const cb = vi.fn();
-    tzPOST(screen, "submitChat", { text: "Hi & bye", room: 1 }, cb);
-    await settle();
+  it("posts the action's fields with the token header and resolves to the reply read", async () => {
+    answer({ ok: true, value: { insertID: "7" } });
+    const result = await tzPOST(screen, "submitChat", { ...line, clientID: "c1" });
     expect(p.requests[0]).toEqual({
       method: "POST",
       url: "/chat?action=submitChat",
-      fields: { text: "Hi & bye", room: "1" },
+      fields: { ...line, clientID: "c1" },
       headers: { "X-Chat-Token": "secret-token" },
     });
-    expect(cb).toHaveBeenCalledWith({ insertID: 7 });
+    expect(result).toEqual({ ok: true, reply: { insertID: 7 } });
   });
 
-  it("puts GET fields in the query, escaped", async () => {
-    p.httpScript = () => ({ ok: true, value: { chats: [] } });
-    const cb = vi.fn();
-    tzGET(screen, "getChats", { lastID: 0, room: "a b&c" }, cb);
-    await settle();
+  it("puts GET fields in the query, escaped, and leaves out what does not fit the reply", async () => {
+    answer({ ok: true, value: { chats: [{ id: 3, author: "Bea", text: "hi" }, { id: "x" }] } });
+    const result = await tzGET(screen, "getChats", { lastID: 0, room: "a b&c" });
     expect(p.requests[0].url).toBe("/chat?action=getChats&lastID=0&room=a+b%26c");
-    expect(cb).toHaveBeenCalledWith({ chats: [] });
+    expect(result).toEqual({
+      ok: true,
+      reply: { chats: [{ id: 3, uuid: "", author: "Bea", gravatar: "", text: "hi" }] },
+    });
   });
 
-  it("hands on a refusal's error text, with no failure event", async () => {
-    p.httpScript = () => ({
+  it.each([
+    ["with an error status", failed(400, { error: "This nickname is taken" })],
+    ["as a reply", { ok: true, value: { error: "This nickname is taken" } } as const],
+  ])("gives a refusal %s as the service's words, with no failure event", async (_, r) => {
+    answer(r);
+    const result = await tzPOST(screen, "login", { name: "Ann", avatar: "", uuid: "u-1" });
+    expect(result).toEqual({
       ok: false,
-      failure: {
-        status: 400,
-        statusText: "Bad Request",
-        readyState: 4,
-        body: { error: "This nickname is taken" },
-      },
+      failure: { reason: "refused", error: "This nickname is taken" },
     });
-    const cb = vi.fn();
-    tzPOST(screen, "login", { name: "Ann" }, cb);
-    await settle();
-    expect(cb).toHaveBeenCalledWith({ error: "This nickname is taken" });
     expect(p.events()).toEqual([]);
   });
 
-  it("reports a failed POST without the fields or the token, and still calls back", async () => {
-    p.httpScript = () => ({
-      ok: false,
-      failure: { status: 502, statusText: "Bad Gateway", readyState: 4 },
-    });
-    const cb = vi.fn();
-    tzPOST(screen, "submitMessage", { text: "private words" }, cb);
-    await settle();
+  it("reports a POST that got no reply without the fields or the token", async () => {
+    answer(failed(502));
+    const fields = { text: "private words", name: "Ann", uuid: "u-1", partner: "bea" };
+    const result = await tzPOST(screen, "submitMessage", fields);
     expect(p.events()).toEqual([
       [
         "submitMessage fail",
@@ -74,14 +72,21 @@ describe("chat client", () => {
       ],
     ]);
     expect(JSON.stringify(p.hits)).not.toMatch(/secret-token|private words/);
-    expect(isChatFailure(cb.mock.calls[0][0])).toBe(true);
+    expect(result).toMatchObject({ ok: false, failure: { reason: "unreachable" } });
   });
 
-  it("drops a failed GET silently", async () => {
-    const cb = vi.fn();
-    tzGET(screen, "getMessages", { lastID: 1 }, cb);
-    await settle();
-    expect(cb).not.toHaveBeenCalled();
+  it("resolves a failed GET to its failure, silently", async () => {
+    const result = await tzGET(screen, "getMessages", { lastID: 1, uuid: "u-1", partner: "b" });
+    expect(result).toEqual({
+      ok: false,
+      failure: { reason: "unreachable", http: { status: 0, statusText: "", readyState: 0 } },
+    });
     expect(p.events()).toEqual([]);
+  });
+
+  it("calls a reply that is not the action's unexpected", async () => {
+    answer({ ok: true, value: { chats: "none" } });
+    const result = await tzGET(screen, "getChats", { lastID: 0, room: "1" });
+    expect(result).toEqual({ ok: false, failure: { reason: "unexpected" } });
   });
 });

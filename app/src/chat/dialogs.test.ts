@@ -5,7 +5,7 @@ import { installed } from "../testing/records";
 import { messageTime } from "./chatBox";
 import { startChat, type ChatScreen } from "./chatScreen";
 import { withBlacklisted } from "./blacklist";
-import type { PrivateMessage } from "./records";
+import type { PrivateMessage } from "../core/chatRecords";
 
 let p: FakePlatform;
 let root: HTMLElement;
@@ -30,7 +30,7 @@ const entry = (uuid: string) => root.querySelector<HTMLElement>(`li.entry[data-u
 const bea = { uuid: "bea", name: "Bea", gravatar: "bea.png" };
 const cleo = { uuid: "cleo", name: "Cleo", gravatar: "cleo.png" };
 const message = (id: number, from = "bea"): PrivateMessage => ({
-  id: String(id),
+  id,
   uuid: from,
   author: from === "me" ? "Ann" : "Bea",
   text: `message ${id}`,
@@ -91,7 +91,7 @@ describe("private dialogs", () => {
     await openBea();
     expect(shownTexts()).toEqual(Array.from({ length: 16 }, (_, i) => `message ${i + 26}`));
     expect(stored("bea.json").messages.map((m: PrivateMessage) => m.id)).toEqual(
-      Array.from({ length: 16 }, (_, i) => String(i + 26)),
+      Array.from({ length: 16 }, (_, i) => i + 26),
     );
     expect(stored("dialogs.json").lastID).toBe(41);
     // Reached from the users screen, the conversation now has its place in the dialogs list.
@@ -171,6 +171,22 @@ describe("private dialogs", () => {
     });
   });
 
+  it("polls on after replies that never came, 2 s apart, with the notice while they fail", async () => {
+    answers.getMessages = undefined;
+    answers.checkNewMsg = undefined;
+    await openBea();
+    const notice = root.querySelector<HTMLElement>(".connection-notice")!;
+    await step(2000);
+    expect([sent("getMessages").length, notice.hidden]).toEqual([2, false]);
+    answers.getMessages = { chats: [message(8)] };
+    await step(2000);
+    expect([sent("getMessages").length, shownTexts(), notice.hidden]).toEqual([
+      3,
+      ["message 8"],
+      true,
+    ]);
+  });
+
   it("says No messages yet in a dialog while the learner was never given a message", async () => {
     await openBea();
     await step(2100);
@@ -196,11 +212,24 @@ describe("new private messages", () => {
         id: 57,
         title: "Tolvaro",
         text: "You have unread messages",
-        icon: "file://res/drawable/message.png",
+        icon: "images/icon-192.png",
         sound: false,
       },
     ]);
     expect(stored("dialogs.json")).toMatchObject({ notification: 57, unread: ["bea"] });
+  });
+
+  it("goes on checking every 10 s through failures, and badges the sender once a reply comes", async () => {
+    answers.checkNewMsg = undefined;
+    await loggedIn();
+    await step(10_000);
+    expect(sent("checkNewMsg")).toHaveLength(2);
+    expect(root.querySelector<HTMLElement>(".connection-notice")!.hidden).toBe(false);
+    answers.checkNewMsg = { uuids: ["bea"], lastId: 9 };
+    await step(10_000);
+    expect(sent("checkNewMsg")).toHaveLength(3);
+    expect(button("Messages")!.querySelector(".badge")?.textContent).toBe("1");
+    expect(root.querySelector<HTMLElement>(".connection-notice")!.hidden).toBe(true);
   });
 
   it("filters only new senders by the black list", async () => {

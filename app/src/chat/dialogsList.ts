@@ -5,7 +5,7 @@
 import { h } from "../shell/dom";
 import type { ChatState } from "./chatState";
 import type { EntryMenus } from "./entryMenu";
-import type { ChatUser } from "./records";
+import type { ChatUser } from "../core/chatRecords";
 
 export const dialogsPerPage = 10;
 

@@ -4,7 +4,7 @@
 import type { Platform } from "../platform/platform";
 import { h } from "../shell/dom";
 import { loadPicture, pictureElement } from "./pictures";
-import type { ChatUser } from "./records";
+import type { ChatUser } from "../core/chatRecords";
 
 export interface EntryAction {
   label: string;

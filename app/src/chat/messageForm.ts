@@ -1,16 +1,19 @@
 // The message bar at the bottom: the field and the round send button. In a room it sends
 // `submitChat`, in a dialog `submitMessage`, showing the line at once under a temporary id
-// until the service gives its own.
+// until the service gives its own. Each send carries an id of its own, made when the learner
+// presses send; a send that got no reply keeps its text and, sent again unchanged to the same
+// place, its id, so the service stores it once however often it is retried.
 
+import type { ChatLine } from "../core/chatRecords";
 import { h } from "../shell/dom";
 import type { ProgressBar } from "../shell/progressBar";
 import { noNetwork } from "../shell/promotions";
 import type { Screen } from "../shell/screen";
-import type { ChatBox } from "./chatBox";
+import type { ChatBox, Unsent } from "./chatBox";
 import { temporaryId, type ChatFlags, type ChatState } from "./chatState";
+import type { ChatFailure } from "./client";
+import { tzPOST } from "./client";
 import type { Dialog } from "./dialog";
-import { isChatFailure, tzPOST } from "./client";
-import { errorOf, type ChatLine } from "./records";
 
 export const messageMax = 512;
 export const notSent = "Your message was not sent. Please try again.";
@@ -32,8 +35,65 @@ export interface MessageForm {
   replyTo(author: string): void;
 }
 
-export function createMessageForm(c: MessageFormContext): MessageForm {
-  const { screen, chat, flags, box, progress } = c;
+/** What a failed send shows; the text stays for another try unless the service refused it. */
+function failureText(failure: ChatFailure): string {
+  return failure.reason === "refused" ? failure.error : notSent;
+}
+
+/** Sends to the open dialog: the message shows at once, and again under its id once stored. */
+async function sendToDialog(
+  c: MessageFormContext,
+  text: string,
+  clientID: string,
+): Promise<ChatFailure | undefined> {
+  const { chat, box, progress, flags } = c;
+  const { data } = chat;
+  const open = c.dialog.current;
+  const partner = open.partner;
+  const id = temporaryId();
+  const message = { id, uuid: data.uuid, author: data.name, text };
+  box.addMessage(message, open.partner_gravatar);
+  box.scrollToBottom(200);
+  progress.set(0.3);
+  const fields = { text, name: data.name, uuid: data.uuid, partner, clientID };
+  const result = await tzPOST(c.screen, "submitMessage", fields);
+  const failure = result.ok ? undefined : result.failure;
+  progress.set(1);
+  if (open.partner !== partner || !flags.messenger) return failure;
+  box.removeLine(id);
+  if (!result.ok) return failure;
+  box.addMessage({ ...message, id: result.reply.insertID }, open.partner_gravatar);
+  if (!chat.dialogs.partners.some((u) => u.uuid === partner))
+    chat.dialogs.partners.push({
+      uuid: partner,
+      name: open.partner_name,
+      gravatar: `${partner}.png`,
+    });
+  return undefined;
+}
+
+/** Sends to the room, as `sendToDialog` does to a dialog. */
+async function sendToRoom(
+  c: MessageFormContext,
+  text: string,
+  clientID: string,
+): Promise<ChatFailure | undefined> {
+  const { data } = c.chat;
+  const { name, gravatar: avatar, room, uuid } = data;
+  const line: Unsent<ChatLine> = { id: temporaryId(), uuid, author: name, gravatar: avatar, text };
+  c.box.addChatLine(line);
+  c.box.scrollToBottom(200);
+  c.progress.set(0.3);
+  const fields = { text, name, avatar, room, uuid, clientID };
+  const result = await tzPOST(c.screen, "submitChat", fields);
+  c.box.removeLine(line.id);
+  c.progress.set(1);
+  if (!result.ok) return result.failure;
+  c.box.addChatLine({ ...line, id: result.reply.insertID });
+  return undefined;
+}
+
+function buildForm() {
   const field = h("textarea", {
     class: "message-field",
     "aria-label": "Message",
@@ -42,7 +102,29 @@ export function createMessageForm(c: MessageFormContext): MessageForm {
     rows: 1,
   });
   const send = h("button", { type: "submit", class: "send-button", "aria-label": "Submit" });
-  const element = h("form", { class: "message-form" }, field, send);
+  return { field, element: h("form", { class: "message-form" }, field, send) };
+}
+
+export function createMessageForm(c: MessageFormContext): MessageForm {
+  const { screen, chat, flags, box } = c;
+  const { field, element } = buildForm();
+  /** The send that got no reply: its text, where it went, and its id. */
+  let unsent: { text: string; to: string; clientID: string } | undefined;
+
+  async function submit(text: string): Promise<void> {
+    const to = flags.messenger ? `dialog ${c.dialog.current.partner}` : `room ${chat.data.room}`;
+    if (unsent?.text !== text || unsent.to !== to)
+      unsent = { text, to, clientID: screen.platform.randomId() };
+    const send = flags.messenger ? sendToDialog : sendToRoom;
+    const failure = await send(c, text, unsent.clientID);
+    flags.working = false;
+    if (failure) c.displayError(failureText(failure));
+    // Only a send that may not have reached the service keeps its text and id for a retry.
+    if (failure?.reason === "refused" || !failure) {
+      unsent = undefined;
+      field.value = "";
+    }
+  }
 
   // Enter sends; Shift+Enter keeps a new line.
   field.addEventListener("keydown", (e) => {
@@ -66,78 +148,8 @@ export function createMessageForm(c: MessageFormContext): MessageForm {
     const text = field.value;
     if (text.trim() === "" || flags.working) return;
     flags.working = true;
-    if (flags.messenger) submitMessage(text);
-    else submitChat(text);
+    void submit(text);
   });
-
-  function submitMessage(text: string): void {
-    const { data } = chat;
-    const open = c.dialog.current;
-    const partner = open.partner;
-    const id = temporaryId();
-    const message = { id, uuid: data.uuid, author: data.name, text };
-    box.addMessage(message, open.partner_gravatar);
-    box.scrollToBottom(200);
-    progress.set(0.3);
-    const fields = { text, name: data.name, uuid: data.uuid, partner, clientID: id };
-    tzPOST(screen, "submitMessage", fields, (reply) => {
-      flags.working = false;
-      const failed = isChatFailure(reply);
-      const error = failed ? notSent : errorOf(reply);
-      if (error !== undefined) c.displayError(error);
-      // A message that never reached the service stays in the field for another try.
-      if (!failed) field.value = "";
-      if (open.partner !== partner || !flags.messenger) return progress.set(1);
-      box.removeLine(id);
-      if (error === undefined) {
-        const insertID = (reply as { insertID?: unknown }).insertID;
-        box.addMessage({ ...message, id: String(insertID) }, open.partner_gravatar);
-        if (!chat.dialogs.partners.some((u) => u.uuid === partner))
-          chat.dialogs.partners.push({
-            uuid: partner,
-            name: open.partner_name,
-            gravatar: `${partner}.png`,
-          });
-      }
-      progress.set(1);
-    });
-  }
-
-  function submitChat(text: string): void {
-    const { data } = chat;
-    const id = temporaryId();
-    const line: ChatLine = {
-      id,
-      uuid: data.uuid,
-      author: data.name,
-      gravatar: data.gravatar,
-      text,
-    };
-    box.addChatLine(line);
-    box.scrollToBottom(200);
-    progress.set(0.3);
-    const fields = {
-      text,
-      name: data.name,
-      avatar: data.gravatar,
-      room: data.room,
-      uuid: data.uuid,
-      // A retried send with the same id is stored once.
-      clientID: id,
-    };
-    tzPOST(screen, "submitChat", fields, (reply) => {
-      flags.working = false;
-      box.removeLine(id);
-      progress.set(1);
-      // A line that never reached the service stays in the field for another try.
-      if (isChatFailure(reply)) return c.displayError(notSent);
-      field.value = "";
-      const error = errorOf(reply);
-      if (error !== undefined) return c.displayError(error);
-      const insertID = (reply as { insertID?: unknown }).insertID;
-      box.addChatLine({ ...line, id: String(insertID), time: undefined });
-    });
-  }
 
   return {
     element,

@@ -132,7 +132,7 @@ describe("the notification", () => {
         id: 57,
         title: "Tolvaro",
         text: "You have unread messages",
-        icon: "file://res/drawable/message.png",
+        icon: "images/icon-192.png",
         sound: expected,
       },
     ]);

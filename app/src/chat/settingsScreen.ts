@@ -1,10 +1,7 @@
 // The chat settings screen: three switches kept in settings.json, and two buttons that act on
-// the stored private conversations. Before either button (or switching private messages back
-// on) changes dialogs.json, the service's newest id for the learner moves `lastID` past every
-// message already sent, so nothing old comes back as new.
+// the stored private conversations (storedDialogs).
 
 import {
-  isObject,
   parseChatSettings,
   recordText,
   settingsFile,
@@ -18,14 +15,11 @@ import { createProgressBar } from "../shell/progressBar";
 import { createScreen, type Screen } from "../shell/screen";
 import { goBack, recordVisit } from "../shell/screenHistory";
 import { mountShell, type Shell } from "../shell/shell";
-import { tzPOST } from "./client";
-import { chatFolder, dialogsFile } from "./records";
-import { emptyDialogIndex, parseDialogIndex, wholeId } from "./records";
+import { createStoredDialogs, type StoredDialogs } from "./storedDialogs";
 import "./settingsScreen.css";
 
 export const startPreloaderLimit = 2000;
 export const operationPreloaderLimit = 5000;
-export const networkToast = "Network not found. Please connect to Internet.";
 
 type Field = keyof ChatSettings;
 
@@ -42,44 +36,54 @@ export interface SettingsScreen {
   settings: Required<ChatSettings>;
 }
 
-export function startSettings(platform: Platform, root: HTMLElement): SettingsScreen {
-  const screen = createScreen(platform, "chat");
-  recordVisit(platform, "settings");
-  const back = () => goBack(screen, "settings", "index");
-  const shell = mountShell(screen, root, { title: "Settings", back, menu: false });
-  const progress = createProgressBar();
+/** The cover over the screen while an action runs, gone after a time at the latest. */
+function createCover() {
+  const element = h(
+    "div",
+    { class: "settings-cover", role: "progressbar", "aria-label": "Working", hidden: true },
+    h("div", { class: "spinner" }),
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const hide = () => {
+    clearTimeout(timer);
+    element.hidden = true;
+  };
+  const show = () => {
+    clearTimeout(timer);
+    element.hidden = false;
+    timer = setTimeout(hide, operationPreloaderLimit);
+  };
+  return { element, show, hide };
+}
+
+/** The three switches, kept in settings.json. */
+function createSwitches(screen: Screen, dialogs: StoredDialogs) {
   const settings: Required<ChatSettings> = {
     showNotif: "true",
     notifSound: "true",
     receivePriv: "true",
   };
-  let dialogs = emptyDialogIndex();
-  /** Whether dialogs.json held a record: only then do the buttons act on it. */
-  let loaded = false;
-  let uuid = "";
-  const settingsHandle = screen.store.handle(settingsFile);
-  let dialogsHandle = screen.store.handle(dialogsFile, chatFolder);
-
-  const cover = h(
-    "div",
-    { class: "settings-cover", role: "progressbar", "aria-label": "Working", hidden: true },
-    h("div", { class: "spinner" }),
-  );
-  let coverTimer: ReturnType<typeof setTimeout> | undefined;
-  function showCover(): void {
-    clearTimeout(coverTimer);
-    cover.hidden = false;
-    coverTimer = setTimeout(hideCover, operationPreloaderLimit);
-  }
-  function hideCover(): void {
-    clearTimeout(coverTimer);
-    cover.hidden = true;
-  }
-
+  const handle = screen.store.handle(settingsFile);
   const inputs = new Map<Field, HTMLInputElement>();
+
+  function write(): void {
+    const { showNotif, notifSound, receivePriv } = settings;
+    void handle.write(recordText({ showNotif, notifSound, receivePriv }));
+  }
+
+  function changed(field: Field, input: HTMLInputElement): void {
+    const value: Switch = input.checked ? "true" : "false";
+    settings[field] = value;
+    if (field !== "receivePriv" || value === "false") return write();
+    if (dialogs.canAct()) return void dialogs.takeUp(write);
+    // Nothing was stored, so the switch shows the stored value again.
+    settings.receivePriv = "false";
+    input.checked = false;
+  }
+
   const rows = switches.map(({ field, label }) => {
     const input = h("input", { type: "checkbox", role: "switch", class: "switch" });
-    input.addEventListener("change", () => switchChanged(field, input));
+    input.addEventListener("change", () => changed(field, input));
     inputs.set(field, input);
     return h(
       "li",
@@ -87,148 +91,57 @@ export function startSettings(platform: Platform, root: HTMLElement): SettingsSc
       h("label", { class: "switch-row" }, h("span", { class: "switch-label" }, label), input),
     );
   });
+
+  /** Reads settings.json, writing the defaults into an empty one, and shows the switches. */
+  async function load(): Promise<void> {
+    const done = screen.store.begin();
+    const read = await handle.read();
+    if (read.ok && read.value === "") write();
+    else {
+      const stored = read.ok ? parseChatSettings(read.value) : undefined;
+      if (stored) Object.assign(settings, stored);
+    }
+    done();
+    for (const { field } of switches) inputs.get(field)!.checked = settings[field] === "true";
+  }
+
+  return { settings, element: h("ul", { class: "switch-list" }, ...rows), load };
+}
+
+export function startSettings(platform: Platform, root: HTMLElement): SettingsScreen {
+  const screen = createScreen(platform, "chat");
+  recordVisit(platform, "settings");
+  const back = () => goBack(screen, "settings", "index");
+  const shell = mountShell(screen, root, { title: "Settings", back, menu: false });
+  const progress = createProgressBar();
+  const cover = createCover();
+  const toast = (text: string) => platform.dialogs.toast(text, "center");
+  const dialogs = createStoredDialogs({ screen, progress, cover, toast });
+  const switchList = createSwitches(screen, dialogs);
   const button = (label: string, onclick: () => void) =>
     h("button", { type: "button", class: "button settings-button", onclick }, label);
   shell.content.append(
     h(
       "div",
       { class: "settings-panel" },
-      h("ul", { class: "switch-list" }, ...rows),
+      switchList.element,
       h("hr", { class: "settings-divider" }),
-      button("Mark all messages as read", markAllRead),
-      button("Delete all messages", deleteAllClicked),
+      button("Mark all messages as read", () => void dialogs.markAllRead()),
+      button("Delete all messages", () => dialogs.deleteAll()),
     ),
-    cover,
+    cover.element,
   );
   shell.root.classList.add("settings-screen");
   shell.root.append(progress.element);
-
-  function showSwitches(): void {
-    for (const { field } of switches) inputs.get(field)!.checked = settings[field] === "true";
-  }
-
-  function writeSettings(): void {
-    const { showNotif, notifSound, receivePriv } = settings;
-    settingsHandle.write(recordText({ showNotif, notifSound, receivePriv }));
-  }
-
-  const toast = (text: string) => platform.dialogs.toast(text, "center");
-
-  function switchChanged(field: Field, input: HTMLInputElement): void {
-    const value: Switch = input.checked ? "true" : "false";
-    settings[field] = value;
-    if (field === "receivePriv" && value === "true") receivePrivOn(input);
-    else writeSettings();
-  }
-
-  /** Asks the service for the learner's newest id; a failure counts as an answer without one. */
-  function getLastId(then: () => void): void {
-    progress.set(0.35);
-    tzPOST(screen, "getLastId", { uuid }, (reply) => {
-      const newest = isObject(reply) ? wholeId(reply.lastId) : undefined;
-      if (newest !== undefined && dialogs.lastID < newest) dialogs.lastID = newest;
-      then();
-    });
-  }
-
-  /** The connection and a loaded dialogs.json, which every action on the dialogs needs. */
-  function canAct(): boolean {
-    if (!screen.conn) {
-      toast(networkToast);
-      return false;
-    }
-    return loaded;
-  }
-
-  function receivePrivOn(input: HTMLInputElement): void {
-    if (!canAct()) {
-      // Nothing was stored, so the switch shows the stored value again.
-      settings.receivePriv = "false";
-      input.checked = false;
-      return;
-    }
-    showCover();
-    getLastId(() => {
-      writeSettings();
-      dialogsHandle.write(recordText(dialogs), () => {
-        progress.set(1);
-        hideCover();
-      });
-    });
-  }
-
-  function markAllRead(): void {
-    if (!canAct()) return;
-    getLastId(() => {
-      dialogs.unread = [];
-      dialogsHandle.write(recordText(dialogs), () => {
-        progress.set(1);
-        toast("Done.");
-      });
-    });
-  }
-
-  function deleteAllClicked(): void {
-    if (!canAct()) return;
-    platform.dialogs.confirm(
-      "This operation can not be undone!",
-      "Are you sure you want to delete all messages?",
-      "Yes, No",
-      areYouSureCB,
-    );
-  }
-
-  function areYouSureCB(button: number): void {
-    if (button === 1) deleteAllMsg();
-  }
-
-  function deleteAllMsg(): void {
-    showCover();
-    getLastId(() => {
-      dialogs.unread = [];
-      dialogs.partners = [];
-      dialogsHandle.removeFolder(() => {
-        progress.set(0.7);
-        // A new handle makes the chat folder again, with an empty dialogs.json.
-        dialogsHandle = screen.store.handle(dialogsFile, chatFolder);
-        dialogsHandle.write(recordText(dialogs), () => {
-          progress.set(1);
-          hideCover();
-          toast("Messages are deleted.");
-        });
-      });
-    });
-  }
-
-  function init(): void {
-    settingsHandle.read((text) => {
-      if (text === "") writeSettings();
-      else {
-        const stored = text === undefined ? undefined : parseChatSettings(text);
-        if (stored) Object.assign(settings, stored);
-      }
-      showSwitches();
-      shell.hidePreloader();
-    });
-    screen.local.load((state) => {
-      if (!state?.uuid) return;
-      uuid = state.uuid;
-      dialogsHandle.read((text) => {
-        const stored = text ? parseDialogIndex(text) : undefined;
-        if (!stored) return;
-        dialogs = stored;
-        loaded = true;
-      });
-    });
-    setTimeout(() => shell.hidePreloader(), startPreloaderLimit);
-  }
 
   platform.lifecycle.onBack(back);
   platform.lifecycle.onReady(() => {
     platform.analytics.start(appSettings.trackerId);
     platform.analytics.screenView("settings");
-    init();
+    void switchList.load().then(() => shell.hidePreloader());
+    void dialogs.load();
+    setTimeout(() => shell.hidePreloader(), startPreloaderLimit);
   });
 
-  return { screen, shell, settings };
+  return { screen, shell, settings: switchList.settings };
 }

@@ -1,11 +1,14 @@
 // The users screen: the rooms, then the other learners online, fifteen to a page with
-// "Show more" for the next.
+// "Show more" for the next. One `getUsers` request fills it each time it opens.
 
+import type { UsersReply } from "../core/chatProtocol";
+import type { ChatRoom, ChatUser } from "../core/chatRecords";
 import type { Platform } from "../platform/platform";
 import { h } from "../shell/dom";
+import type { Screen } from "../shell/screen";
 import type { ChatData, ChatFlags } from "./chatState";
+import { tzPOST } from "./client";
 import { loadPicture, pictureElement } from "./pictures";
-import type { ChatRoom, ChatUser, UsersReply } from "./records";
 
 export const usersPerPage = 15;
 export const showMoreGlideDelay = 200;
@@ -30,52 +33,65 @@ export function roomsOf(reply: UsersReply): ChatRoom[] {
 
 export interface UsersScreen {
   element: HTMLElement;
-  /** Replaces the screen with the rooms and the first page. */
-  fill(reply: UsersReply): void;
-  /** Adds the next page (`data.usersPage`), with no request. */
-  addPage(): void;
+  /** Page `data.usersPage`: page 0 asks the service, a later one adds the next entries. */
+  load(): Promise<void>;
   clear(): void;
   /** How many user entries the screen shows. */
   userCount(): number;
 }
 
 export interface UsersContext {
-  platform: Platform;
+  screen: Screen;
   data: ChatData;
   flags: ChatFlags;
   enterRoom(room: ChatRoom): void;
   /** A tap on a user: the private dialog with them. */
   openUser?(user: ChatUser): void;
-  /** "Show more": the next page. */
-  more(): void;
+  /** The first page has been shown: the cover goes. */
+  shown(): void;
+}
+
+/** An entry of the list: a room or a learner, with its picture; a tap opens it. */
+function entry(
+  platform: Platform,
+  kind: "room" | "user",
+  name: string,
+  gravatar: string,
+  tap?: () => void,
+) {
+  const picture = pictureElement("");
+  loadPicture(platform, picture, gravatar);
+  const label = h("span", { class: "entry-name" }, name);
+  const body = tap
+    ? h(
+        "button",
+        { type: "button", class: `list-item ${kind}-entry`, onclick: tap },
+        picture,
+        label,
+      )
+    : h("div", { class: `list-item ${kind}-entry` }, picture, label);
+  return h("li", {}, body);
 }
 
 export function createUsersScreen(c: UsersContext): UsersScreen {
   const list = h("ul", { class: "users-list list", "aria-label": "Rooms and learners" });
   const showMore = h(
     "button",
-    { type: "button", class: "show-more", onclick: () => c.more() },
+    {
+      type: "button",
+      class: "show-more",
+      onclick: () => {
+        c.data.usersPage++;
+        void load();
+      },
+    },
     "Show more",
   );
   const element = h("section", { class: "users-screen", "aria-label": "Users" }, list);
 
-  function entry(kind: "room" | "user", name: string, gravatar: string, tap?: () => void) {
-    const picture = pictureElement("");
-    loadPicture(c.platform, picture, gravatar);
-    const label = h("span", { class: "entry-name" }, name);
-    const body = tap
-      ? h(
-          "button",
-          { type: "button", class: `list-item ${kind}-entry`, onclick: tap },
-          picture,
-          label,
-        )
-      : h("div", { class: `list-item ${kind}-entry` }, picture, label);
-    return h("li", {}, body);
-  }
-
+  const { platform } = c.screen;
   const userEntry = (u: ChatUser) =>
-    entry("user", u.name, u.gravatar, c.openUser && (() => c.openUser!(u)));
+    entry(platform, "user", u.name, u.gravatar, c.openUser && (() => c.openUser!(u)));
 
   function setShowMore(from: number): void {
     const [, to] = pageRange(from, c.data.usersOnline.length);
@@ -83,25 +99,40 @@ export function createUsersScreen(c: UsersContext): UsersScreen {
     else showMore.remove();
   }
 
+  function fill(reply: UsersReply): void {
+    const rooms = roomsOf(reply).map((r) =>
+      entry(platform, "room", r.name, r.gravatar, () => c.enterRoom(r)),
+    );
+    const users = pageUsers(c.data.usersOnline, 0, c.data.uuid).map(userEntry);
+    list.replaceChildren(...rooms, ...users);
+    setShowMore(0);
+  }
+
+  function addPage(): void {
+    const page = c.data.usersPage;
+    list.append(...pageUsers(c.data.usersOnline, page, c.data.uuid).map(userEntry));
+    setShowMore(page);
+    setTimeout(
+      () => element.scrollTo({ top: element.scrollHeight, behavior: "smooth" }),
+      showMoreGlideDelay,
+    );
+  }
+
+  async function load(): Promise<void> {
+    const { data, flags } = c;
+    if (flags.stop_get_users) return;
+    if (data.usersPage > 0) return addPage();
+    const result = await tzPOST(c.screen, "getUsers", { uuid: data.uuid });
+    // A failure leaves the screen empty.
+    if (!result.ok || flags.stop_get_users) return;
+    data.usersOnline = result.reply.users;
+    fill(result.reply);
+    c.shown();
+  }
+
   return {
     element,
-    fill(reply) {
-      const rooms = roomsOf(reply).map((r) =>
-        entry("room", r.name, r.gravatar, () => c.enterRoom(r)),
-      );
-      const users = pageUsers(c.data.usersOnline, 0, c.data.uuid).map(userEntry);
-      list.replaceChildren(...rooms, ...users);
-      setShowMore(0);
-    },
-    addPage() {
-      const page = c.data.usersPage;
-      list.append(...pageUsers(c.data.usersOnline, page, c.data.uuid).map(userEntry));
-      setShowMore(page);
-      setTimeout(
-        () => element.scrollTo({ top: element.scrollHeight, behavior: "smooth" }),
-        showMoreGlideDelay,
-      );
-    },
+    load,
     clear() {
       list.replaceChildren();
       showMore.remove();

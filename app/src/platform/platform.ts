@@ -162,6 +162,8 @@ export interface Platform {
   setStatusBarColor(color: string): void;
   /** The device's own id; none in a browser. */
   deviceId(): string | undefined;
+  /** A fresh random 128-bit id as 32 hexadecimal digits, from a cryptographic source. */
+  randomId(): string;
   camera: Camera;
   imageCache: ImageCache;
   lifecycle: Lifecycle;

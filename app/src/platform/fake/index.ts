@@ -212,6 +212,7 @@ type OutsidePart =
   | "setStatusBarColor"
   | "device"
   | "deviceId"
+  | "randomId"
   | "picked"
   | "camera"
   | "imageCache";
@@ -240,6 +241,10 @@ function outside(p: FakePlatform, w: Wiring): Pick<FakePlatform, OutsidePart> {
     setStatusBarColor: (c) => void p.statusBar.push(c),
     device: undefined,
     deviceId: () => p.device,
+    randomId: () =>
+      Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+        b.toString(16).padStart(2, "0"),
+      ).join(""),
     picked: undefined,
     camera: { pickSquare: async () => p.picked },
     imageCache: { get: async (url) => url },

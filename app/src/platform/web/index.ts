@@ -13,6 +13,9 @@ import { createWebLifecycle } from "./lifecycle";
 import { createWebCamera, createWebImageCache } from "./media";
 import { createWebNotifications, createWebOutside } from "./outside";
 
+const hexOf = (bytes: Uint8Array) =>
+  Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+
 export function createWebPlatform(win: Window = window): Platform {
   const doc = win.document;
   const layers = createLayers();
@@ -42,6 +45,8 @@ export function createWebPlatform(win: Window = window): Platform {
       meta.content = color;
     },
     deviceId: () => undefined,
+    // getRandomValues, unlike randomUUID, also works on a plain-http address.
+    randomId: () => hexOf(win.crypto.getRandomValues(new Uint8Array(16))),
     camera: createWebCamera(doc),
     imageCache: createWebImageCache(),
     lifecycle,
