@@ -4,7 +4,7 @@
 
 import type { Screen } from "../shell/screen";
 import type { Shell } from "../shell/shell";
-import type { Reported } from "./chatBox";
+import type { Reported } from "./balloon";
 import type { ChatState } from "./chatState";
 import { tzPOST } from "./client";
 
