@@ -3,7 +3,43 @@
 
 import type { Platform } from "../platform/platform";
 import { h } from "../shell/dom";
+import type { ChatLine, LineTime, MessageTime, PrivateMessage } from "../core/chatRecords";
 import { loadPicture, pictureElement } from "./pictures";
+
+/** "hh:mm" in local time: today at the line's UTC time, or now for a line without one. */
+export function lineTime(time: LineTime | undefined, now = new Date()): string {
+  const at = time
+    ? new Date(
+        Date.UTC(
+          now.getUTCFullYear(),
+          now.getUTCMonth(),
+          now.getUTCDate(),
+          time.hours,
+          time.minutes,
+        ),
+      )
+    : now;
+  return clock(at);
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+const clock = (at: Date) => `${two(at.getHours())}:${two(at.getMinutes())}`;
+
+/** "hh:mm - dd.mm.yyyy" in local time of a message's UTC time, or of now without one. */
+export function messageTime(time: MessageTime | undefined, now = new Date()): string {
+  const at = time
+    ? new Date(Date.UTC(time.year, time.month - 1, time.date, time.hours, time.minutes))
+    : now;
+  return `${clock(at)} - ${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()}`;
+}
+
+/** True when a line of someone else names the learner. */
+export function addressesLearner(nickname: string, ...parts: string[]): boolean {
+  return nickname !== "" && parts.some((p) => p.includes(nickname));
+}
+
+/** A line or message shown before the service has given its id: a temporary "t…" id. */
+export type Unsent<T extends { id: number }> = Omit<T, "id"> & { id: string };
 
 /** What a balloon shows, whichever kind of line it is. */
 export interface Balloon {
@@ -35,6 +71,40 @@ export interface BalloonContext {
   reply(author: string): void;
   /** A tap on another learner's picture. */
   report(about: Reported): void;
+}
+
+/** A room line's balloon, as the learner with `nickname` sees it. */
+export function lineBalloon(line: ChatLine | Unsent<ChatLine>, nickname: string): Balloon {
+  const own = line.author === nickname;
+  const time = lineTime(line.time);
+  return {
+    id: String(line.id),
+    own,
+    author: line.author,
+    text: line.text,
+    time,
+    gravatar: line.gravatar === "nopic.png" ? "" : line.gravatar,
+    uuid: line.uuid,
+    highlight: !own && addressesLearner(nickname, `(${time}) `, line.author, line.text),
+  };
+}
+
+/** A private message's balloon; `uuid` is the learner's, which marks their own messages. */
+export function messageBalloon(
+  message: PrivateMessage | Unsent<PrivateMessage>,
+  partnerGravatar: string,
+  uuid: string,
+): Balloon {
+  return {
+    id: String(message.id),
+    own: message.uuid === uuid,
+    author: message.author,
+    text: message.text,
+    time: messageTime(message.time),
+    gravatar: partnerGravatar,
+    uuid: message.uuid,
+    highlight: false,
+  };
 }
 
 export function renderBalloon(c: BalloonContext, b: Balloon): HTMLElement {

@@ -3,48 +3,20 @@
 // older ones.
 
 import { h } from "../shell/dom";
-import type { ChatLine, LineTime, MessageTime, PrivateMessage } from "../core/chatRecords";
+import type { ChatLine, PrivateMessage } from "../core/chatRecords";
 import type { ChatFlags } from "./chatState";
 import { placeOf } from "./lineOrder";
-import { renderBalloon, type Balloon, type BalloonContext } from "./balloon";
+import {
+  lineBalloon,
+  messageBalloon,
+  renderBalloon,
+  type Balloon,
+  type BalloonContext,
+  type Unsent,
+} from "./balloon";
 import { followScroll } from "./boxScroll";
 
 export const maxLines = 50;
-
-/** "hh:mm" in local time: today at the line's UTC time, or now for a line without one. */
-export function lineTime(time: LineTime | undefined, now = new Date()): string {
-  const at = time
-    ? new Date(
-        Date.UTC(
-          now.getUTCFullYear(),
-          now.getUTCMonth(),
-          now.getUTCDate(),
-          time.hours,
-          time.minutes,
-        ),
-      )
-    : now;
-  return clock(at);
-}
-
-const two = (n: number) => String(n).padStart(2, "0");
-const clock = (at: Date) => `${two(at.getHours())}:${two(at.getMinutes())}`;
-
-/** "hh:mm - dd.mm.yyyy" in local time of a message's UTC time, or of now without one. */
-export function messageTime(time: MessageTime | undefined, now = new Date()): string {
-  const at = time
-    ? new Date(Date.UTC(time.year, time.month - 1, time.date, time.hours, time.minutes))
-    : now;
-  return `${clock(at)} - ${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()}`;
-}
-
-/** True when a line of someone else names the learner. */
-export function addressesLearner(nickname: string, ...parts: string[]): boolean {
-  return nickname !== "" && parts.some((p) => p.includes(nickname));
-}
-
-/** A line or message shown before the service has given its id: a temporary "t…" id. */
-export type Unsent<T extends { id: number }> = Omit<T, "id"> & { id: string };
 
 export interface ChatBox {
   element: HTMLElement;
@@ -101,39 +73,9 @@ export function createChatBox(c: ChatBoxContext): ChatBox {
 
   return {
     element,
-    addChatLine(line) {
-      const name = c.nickname();
-      const own = line.author === name;
-      const time = lineTime(line.time);
-      add(
-        {
-          id: String(line.id),
-          own,
-          author: line.author,
-          text: line.text,
-          time,
-          gravatar: line.gravatar === "nopic.png" ? "" : line.gravatar,
-          uuid: line.uuid,
-          highlight: !own && addressesLearner(name, `(${time}) `, line.author, line.text),
-        },
-        500,
-      );
-    },
-    addMessage(message, partnerGravatar) {
-      add(
-        {
-          id: String(message.id),
-          own: message.uuid === c.uuid(),
-          author: message.author,
-          text: message.text,
-          time: messageTime(message.time),
-          gravatar: partnerGravatar,
-          uuid: message.uuid,
-          highlight: false,
-        },
-        200,
-      );
-    },
+    addChatLine: (line) => add(lineBalloon(line, c.nickname()), 500),
+    addMessage: (message, partnerGravatar) =>
+      add(messageBalloon(message, partnerGravatar, c.uuid()), 200),
     showNoMessages(shown) {
       noMessages.hidden = !shown;
       list.hidden = shown;

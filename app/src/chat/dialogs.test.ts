@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform, type Request } from "../platform/fake";
 import { shipAppFiles } from "../platform/fake/shipped";
 import { installed } from "../testing/records";
-import { messageTime } from "./chatBox";
+import { messageTime } from "./balloon";
 import { startChat, type ChatScreen } from "./chatScreen";
 import { withBlacklisted } from "./blacklist";
 import type { PrivateMessage } from "../core/chatRecords";
