@@ -1,6 +1,6 @@
 // The fourteen actions of the chat service: for each, its method, the fields it takes, and what it
-// answers. Every field is read and checked before anything is written; a Refusal thrown on the way
-// becomes the reply `{ error }`.
+// answers. Every field is read and checked before anything is written or counted; a Refusal thrown
+// on the way becomes the reply `{ error }`.
 
 import { JsonText } from "../http";
 import { readAvatar } from "./avatar";
@@ -19,7 +19,7 @@ import {
 import { lineTexts } from "./lineCache";
 import { readNickname } from "./nickname";
 import { nothingAbove, pollLines } from "./pollCache";
-import { checkRate } from "./rateLimit";
+import { chargesOf, guarded, slowDown } from "./rateLimit";
 import {
   noPicture,
   pictureName,
@@ -31,13 +31,17 @@ import {
 } from "./records";
 import { badRequest, Refusal } from "./refusal";
 import {
+  countPoll,
   isOnline,
   namedLearner,
   notYours,
   onlineWindowMs,
   pollingLearner,
   refuseBanned,
+  serving,
   tokenLearner,
+  tokenOwner,
+  tokenServes,
   type ChatContext,
 } from "./session";
 import { hashToken, newToken, tokenMatches } from "./tokens";
@@ -71,9 +75,25 @@ function roomOrRefuse(ctx: ChatContext, room: string, status: number): void {
   if (!ctx.rooms.has(room)) throw new Refusal(status, "There is no such room.");
 }
 
+const noSuchLearner = () => new Refusal(200, "There is no such learner.");
+
+const loginRefusals = {
+  nameTaken: "Someone else uses this nickname now. Please choose another one.",
+  addressHeld: "No new learner may join the chat from this network for a while.",
+};
+
+/** A login's nickname and picture, checked before anything is counted. */
+function loginFields(rawName: string, avatar: string) {
+  const nickname = readNickname(rawName);
+  if ("error" in nickname) throw new Refusal(200, nickname.error);
+  const picked = avatar === "" ? undefined : readAvatar(avatar);
+  if (picked && "error" in picked) throw new Refusal(200, picked.error);
+  return { nickname, picture: picked?.picture };
+}
+
 export const actions: Record<string, ChatAction> = {
   status: action("POST", [], async (_form, ctx): Promise<string> => {
-    const n = await ctx.repo.onlineCount(ctx.now - onlineWindowMs);
+    const n = await ctx.repo.onlineCount(ctx.now - onlineWindowMs, ctx.now);
     return `${n} ${n === 1 ? "learner" : "learners"} online`;
   }),
 
@@ -86,38 +106,46 @@ export const actions: Record<string, ChatAction> = {
     const known = await ctx.repo.learner(uuid);
     if (known && (ctx.token === undefined || !tokenMatches(ctx.token, known.tokenHash)))
       throw notYours();
-    if (known) refuseBanned(known);
-    await checkRate(ctx.repo, ctx.settings.loginRate, "login", uuid, ctx.address, ctx.now);
-    const nickname = readNickname(rawName);
-    if ("error" in nickname) throw new Refusal(200, nickname.error);
-    const picked = avatar === "" ? undefined : readAvatar(avatar);
-    if (picked && "error" in picked) throw new Refusal(200, picked.error);
-    const token = known ? ctx.token! : newToken();
-    const outcome = await ctx.repo.login({
-      uuid,
-      name: nickname.name,
-      nameKey: nickname.key,
-      create: !known,
-      tokenHash: known ? known.tokenHash : hashToken(token),
-      picture: picked?.picture,
-      now: ctx.now,
-      nameHeldSince: ctx.now - onlineWindowMs,
+    if (known) refuseBanned(known, ctx.now);
+    const limits = ctx.settings.loginRate;
+    return guarded(ctx.repo, limits, "login", uuid, ctx.now, async () => {
+      const { nickname, picture } = loginFields(rawName, avatar);
+      // A token that no longer serves (after a logout, or unused too long) is replaced.
+      const renewed = known === undefined || !tokenServes(known, ctx.now);
+      const token = renewed ? newToken() : ctx.token!;
+      const outcome = await ctx.repo.login({
+        uuid,
+        name: nickname.name,
+        nameKey: nickname.key,
+        create: !known,
+        tokenHash: known ? known.tokenHash : hashToken(token),
+        newTokenHash: known && renewed ? hashToken(token) : undefined,
+        picture,
+        now: ctx.now,
+        address: ctx.address,
+        nameHeldSince: ctx.now - onlineWindowMs,
+        charges: chargesOf(limits, "login", uuid, ctx.address, ctx.now),
+      });
+      if (outcome === "nameTaken" || outcome === "addressHeld")
+        throw new Refusal(200, loginRefusals[outcome]);
+      if (outcome === "limited") throw slowDown();
+      if (outcome === "conflict") throw notYours();
+      return {
+        name: nickname.name,
+        gravatar: pictureName(uuid, picture !== undefined || known?.hasPicture === true),
+        room: ctx.rooms.default.id,
+        token,
+      };
     });
-    if (outcome === "nameTaken")
-      throw new Refusal(200, "Someone else uses this nickname now. Please choose another one.");
-    if (outcome === "conflict") throw notYours();
-    return {
-      name: nickname.name,
-      gravatar: pictureName(uuid, picked !== undefined || known?.hasPicture === true),
-      room: ctx.rooms.default.id,
-      token,
-    };
   }),
 
   checkLogged: action("POST", ["name", "room"], async (form, ctx): Promise<boolean> => {
     const name = nameShape(form);
     const room = roomField(form, "room");
-    const learner = await tokenLearner(ctx);
+    // A token that no longer serves is answered as logged out, so that the app logs in again.
+    const owner = await tokenOwner(ctx);
+    if (!tokenServes(owner, ctx.now)) return false;
+    const learner = await serving(ctx, owner);
     return isOnline(learner, ctx.now) && learner.name === name && ctx.rooms.has(room);
   }),
 
@@ -135,7 +163,7 @@ export const actions: Record<string, ChatAction> = {
     const uuid = uuidField(form, "uuid");
     await namedLearner(ctx, uuid);
     const users: ChatUser[] = (
-      await ctx.repo.online(ctx.now - onlineWindowMs, ctx.settings.usersListed)
+      await ctx.repo.online(ctx.now - onlineWindowMs, ctx.now, ctx.settings.usersListed)
     ).map(toChatUser);
     const publicrooms: ChatRoom[] = ctx.rooms.list;
     const chatrooms: ChatRoom[] = [ctx.rooms.default];
@@ -146,6 +174,7 @@ export const actions: Record<string, ChatAction> = {
     const lastID = idField(form, "lastID");
     const room = roomField(form, "room");
     await pollingLearner(ctx);
+    countPoll(ctx);
     roomOrRefuse(ctx, room, 404);
     if (lastID > 0 && nothingAbove(ctx.pollCache, room, lastID)) return noLines;
     const lines = await pollLines(ctx.pollCache, ctx.repo, room, lastID, linesPerReply);
@@ -164,23 +193,25 @@ export const actions: Record<string, ChatAction> = {
       const uuid = uuidField(form, "uuid");
       const clientId = clientIdField(form, "clientID");
       const learner = await namedLearner(ctx, uuid);
-      roomOrRefuse(ctx, room, 200);
-      const sent = clientId && (await ctx.repo.sentBefore("line", uuid, clientId));
-      if (sent) return { insertID: sent };
-      await checkRate(ctx.repo, ctx.settings.sendRate, "send", uuid, ctx.address, ctx.now);
-      const insertID = await ctx.repo.addLine(
-        {
-          room,
-          uuid,
-          author: learner.name,
-          gravatar: pictureName(uuid, learner.hasPicture),
-          text,
-          time: ctx.now,
-          clientId,
-        },
-        linesKept,
-      );
-      return { insertID };
+      const limits = ctx.settings.sendRate;
+      return guarded(ctx.repo, limits, "send", uuid, ctx.now, async () => {
+        roomOrRefuse(ctx, room, 200);
+        const sent = await ctx.repo.addLine(
+          {
+            room,
+            uuid,
+            author: learner.name,
+            gravatar: pictureName(uuid, learner.hasPicture),
+            text,
+            time: ctx.now,
+            clientId,
+          },
+          linesKept,
+          chargesOf(limits, "send", uuid, ctx.address, ctx.now),
+        );
+        if (sent === "limited") throw slowDown();
+        return { insertID: sent.id };
+      });
     },
   ),
 
@@ -189,6 +220,7 @@ export const actions: Record<string, ChatAction> = {
     const uuid = uuidField(form, "uuid");
     const partner = uuidField(form, "partner");
     await namedLearner(ctx, uuid);
+    countPoll(ctx);
     const chats: PrivateMessage[] = (
       await ctx.repo.messages(uuid, partner, lastID, messagesPerReply)
     ).map(toPrivateMessage);
@@ -205,20 +237,17 @@ export const actions: Record<string, ChatAction> = {
       const partner = uuidField(form, "partner");
       const clientId = clientIdField(form, "clientID");
       const learner = await namedLearner(ctx, uuid);
-      if (partner === uuid) throw new Refusal(200, "You cannot write to yourself.");
-      const sent = clientId && (await ctx.repo.sentBefore("message", uuid, clientId));
-      if (sent) return { insertID: sent };
-      await checkRate(ctx.repo, ctx.settings.sendRate, "send", uuid, ctx.address, ctx.now);
-      const insertID = await ctx.repo.addMessage({
-        sender: uuid,
-        recipient: partner,
-        author: learner.name,
-        text,
-        time: ctx.now,
-        clientId,
+      const limits = ctx.settings.sendRate;
+      return guarded(ctx.repo, limits, "send", uuid, ctx.now, async () => {
+        if (partner === uuid) throw new Refusal(200, "You cannot write to yourself.");
+        const sent = await ctx.repo.addMessage(
+          { sender: uuid, recipient: partner, author: learner.name, text, time: ctx.now, clientId },
+          chargesOf(limits, "send", uuid, ctx.address, ctx.now),
+        );
+        if (sent === "noRecipient") throw noSuchLearner();
+        if (sent === "limited") throw slowDown();
+        return { insertID: sent.id };
       });
-      if (insertID === undefined) throw new Refusal(200, "There is no such learner.");
-      return { insertID };
     },
   ),
 
@@ -227,7 +256,8 @@ export const actions: Record<string, ChatAction> = {
     const lastID = idField(form, "lastID");
     flagField(form, "notification");
     await namedLearner(ctx, uuid);
-    const uuids = (await ctx.repo.senders(uuid, lastID)).map((s) => s.uuid);
+    countPoll(ctx);
+    const uuids = (await ctx.repo.senders(uuid, lastID, ctx.now)).map((s) => s.uuid);
     return { uuids, lastId: await ctx.repo.lastIdTo(uuid) };
   }),
 
@@ -235,7 +265,8 @@ export const actions: Record<string, ChatAction> = {
     const uuid = uuidField(form, "uuid");
     const lastID = idField(form, "lastID");
     await namedLearner(ctx, uuid);
-    const users: ChatUser[] = (await ctx.repo.senders(uuid, lastID)).map(toChatUser);
+    countPoll(ctx);
+    const users: ChatUser[] = (await ctx.repo.senders(uuid, lastID, ctx.now)).map(toChatUser);
     return { users };
   }),
 
@@ -253,9 +284,17 @@ export const actions: Record<string, ChatAction> = {
     const text = textField(form, "text", 0, textMax);
     const claim = textField(form, "claim", 1, claimMax);
     await namedLearner(ctx, uuid);
-    await checkRate(ctx.repo, ctx.settings.claimRate, "claim", uuid, ctx.address, ctx.now);
-    await ctx.repo.addClaim({ reporter: uuid, reported, text, claim, time: ctx.now });
-    return {};
+    const limits = ctx.settings.claimRate;
+    return guarded(ctx.repo, limits, "claim", uuid, ctx.now, async () => {
+      // A report names a learner by uuid, or by the name of their picture.
+      if (!(await ctx.repo.learner(reported.replace(/\.png$/, "")))) throw noSuchLearner();
+      const stored = await ctx.repo.addClaim(
+        { reporter: uuid, reported, text, claim, time: ctx.now },
+        chargesOf(limits, "claim", uuid, ctx.address, ctx.now),
+      );
+      if (stored === "limited") throw slowDown();
+      return {};
+    });
   }),
 
   getLastId: action("POST", ["uuid"], async (form, ctx) => {
