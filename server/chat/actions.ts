@@ -143,10 +143,12 @@ export const actions: Record<string, ChatAction> = {
     const name = nameShape(form);
     const room = roomField(form, "room");
     // A token that no longer serves is answered as logged out, so that the app logs in again.
-    const owner = await tokenOwner(ctx);
-    if (!tokenServes(owner, ctx.now)) return false;
-    const learner = await serving(ctx, owner);
-    return isOnline(learner, ctx.now) && learner.name === name && ctx.rooms.has(room);
+    const learner = await tokenOwner(ctx);
+    if (!tokenServes(learner, ctx.now)) return false;
+    // Whether the learner was online when asking; the question itself counts as activity.
+    const online = isOnline(learner, ctx.now);
+    await serving(ctx, learner);
+    return online && learner.name === name && ctx.rooms.has(room);
   }),
 
   logout: action("POST", ["name", "avatar", "room"], async (form, ctx) => {

@@ -10,10 +10,11 @@ import { hasVisibleCharacter } from "./visible";
 
 export type NicknameResult = { name: string; key: string } | { error: string };
 
-// Format characters, the default-ignorable ones (fillers, variation selectors, the combining
-// grapheme joiner), the blank braille pattern, and every space but the plain one: each draws
-// nothing, or nothing that a reader can tell apart.
-const hidden = /[\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]|(?! )\p{Z}/u;
+// Format characters change how the text around them shows or hide inside it; the other
+// default-ignorable ones (fillers, variation selectors, the combining grapheme joiner), the blank
+// braille pattern and every space but the plain one draw nothing that a reader can tell apart.
+const format = /\p{Cf}/u;
+const hidden = /[\p{Default_Ignorable_Code_Point}\u2800]|(?! )\p{Z}/u;
 // A mark with no letter or digit to sit on, or marks piled higher than any script writes them.
 const loneMark = /(?:^|[^\p{L}\p{N}\p{M}])\p{M}|\p{M}{4}/u;
 
@@ -37,11 +38,12 @@ export function readNickname(raw: string): NicknameResult {
   const n = characters(name);
   if (n < 2 || n > 16) return { error: "A nickname has 2 to 16 characters." };
   if (/\p{Cc}/u.test(name)) return { error: "A nickname cannot hold control characters." };
-  if (hidden.test(name))
-    return { error: "A nickname cannot hold invisible or direction-changing characters." };
-  if (loneMark.test(name))
-    return { error: "A nickname cannot hold accents or marks without a letter under them." };
+  const invisible = "A nickname cannot hold invisible or direction-changing characters.";
+  if (format.test(name)) return { error: invisible };
   if (!hasVisibleCharacter(name))
     return { error: "A nickname needs letters or digits, not only blanks." };
+  if (hidden.test(name)) return { error: invisible };
+  if (loneMark.test(name))
+    return { error: "A nickname cannot hold accents or marks without a letter under them." };
   return { name, key: nicknameKey(name) };
 }

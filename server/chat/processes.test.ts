@@ -109,7 +109,7 @@ describe.each(backends)("processes on one %s database", (backend) => {
       expect((await poll(one, a, first)).body).toEqual({
         chats: [expect.objectContaining({ text: "second" })],
       });
-      await repo.setBanned(a.uuid, true);
+      await repo.ban({ uuid: a.uuid, now: Date.now(), until: Infinity });
       for (const server of [one, two])
         expect((await poll(server, a, first)).body).toEqual({
           error: expect.stringMatching(/shut out/),
@@ -123,6 +123,8 @@ describe.each(backends)("processes on one %s database", (backend) => {
         b.token,
       );
       expect(logged.body).toBe(false);
+      // The logout revoked the token in every process.
+      expect(await poll(two, b, first)).toMatchObject({ status: 403 });
     } finally {
       await repo.close();
       await Promise.all([one.kill(), two.kill()]);
