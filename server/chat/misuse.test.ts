@@ -421,3 +421,140 @@ describe.each(backends)("limits by address on %s", (backend) => {
     }
   });
 });
+
+describe.each(backends)("tokens, retries and polls on %s", (backend) => {
+  let s: TestService;
+  let counter = 0;
+  const unique = (prefix: string) => `${prefix}${++counter}`;
+  const learner = () => loginLearner(s.base, unique("t-"), unique("Token "));
+  const poll = (who: TestLearner) =>
+    callChat(s.base, "getChats", "GET", { lastID: 0, room: "1" }, who.token);
+  const say = (who: TestLearner, text: string, clientID?: string) =>
+    callChat(
+      s.base,
+      "submitChat",
+      "POST",
+      {
+        text,
+        name: who.name,
+        avatar: "",
+        room: "1",
+        uuid: who.uuid,
+        ...(clientID === undefined ? {} : { clientID }),
+      },
+      who.token,
+    );
+  const relogin = (who: TestLearner) =>
+    callChat(s.base, "login", "POST", { name: who.name, avatar: "", uuid: who.uuid }, who.token);
+  const checkLogged = (who: TestLearner) =>
+    callChat(s.base, "checkLogged", "POST", { name: who.name, room: "1" }, who.token);
+
+  beforeAll(async () => {
+    s = await startService(backend, {
+      sendRate: {
+        perLearner: { count: 3, windowMs: 60_000 },
+        perAddress: { count: 10_000, windowMs: 60_000 },
+        refusedPerLearner: { count: 10_000, windowMs: 60_000 },
+      },
+      pollRate: { count: 5, windowMs: 60_000 },
+    });
+  });
+  afterAll(async () => s?.close());
+
+  it.each([
+    [
+      "a logout",
+      async (who: TestLearner) => {
+        await callChat(
+          s.base,
+          "logout",
+          "POST",
+          { name: who.name, avatar: "", room: "1" },
+          who.token,
+        );
+      },
+    ],
+    [
+      "30 days without use",
+      async (who: TestLearner) => {
+        await s.db.sql(
+          "UPDATE chat_users SET last_seen = ? WHERE uuid = ?",
+          Date.now() - 31 * 86_400_000,
+          who.uuid,
+        );
+      },
+    ],
+  ])(
+    "ends a token's service after %s; the app's next login hands out a new one",
+    async (_case, end) => {
+      const who = await learner();
+      // A request that each process answers from the database, not from a copy kept for polls.
+      const use = (w: TestLearner) =>
+        callChat(
+          s.base,
+          "checkNewMsg",
+          "GET",
+          { uuid: w.uuid, lastID: 0, notification: "true" },
+          w.token,
+        );
+      expect(await use(who)).toMatchObject({ status: 200 });
+      await end(who);
+      expect(await use(who)).toMatchObject({ status: 403 });
+      expect(await say(who, "after")).toMatchObject({ status: 403 });
+      // The app asks whether it is still logged in, hears no, and logs in again.
+      expect(await checkLogged(who)).toEqual({ status: 200, body: false });
+      const again = await relogin(who);
+      const token = (again.body as { token: string }).token;
+      expect(token).toMatch(/^[\w-]{43}$/);
+      expect(token).not.toBe(who.token);
+      expect(await use({ ...who, token })).toMatchObject({ status: 200 });
+      expect(await use(who)).toMatchObject({ status: 403 });
+      expect(await relogin(who)).toMatchObject({ status: 403 });
+    },
+  );
+
+  it("keeps a token that still serves across logins", async () => {
+    const who = await learner();
+    expect(await relogin(who)).toMatchObject({ status: 200, body: { token: who.token } });
+    expect(await poll(who)).toMatchObject({ status: 200 });
+  });
+
+  it.each([
+    ["one after the other", 1],
+    ["fifty at once", 50],
+  ])(
+    "answers retries of a send, %s, from the stored line without using the limit",
+    async (_case, copies) => {
+      const who = await learner();
+      const first = await say(who, "once", "retry-1");
+      const id = (first.body as { insertID: number }).insertID;
+      const retries = await Promise.all(
+        Array.from({ length: copies * 3 }, () => say(who, "once", "retry-1")),
+      );
+      expect(retries.map((r) => r.body)).toEqual(Array(copies * 3).fill({ insertID: id }));
+      // Two of the three a minute are left.
+      expect((await say(who, "two")).body).toEqual({ insertID: expect.any(Number) });
+      expect((await say(who, "three")).body).toEqual({ insertID: expect.any(Number) });
+      expect((await say(who, "four")).body).toEqual({ error: expect.stringMatching(/slow down/) });
+    },
+  );
+
+  it("answers fifty copies of a first send at once with one stored line", async () => {
+    const who = await learner();
+    const sent = await Promise.all(
+      Array.from({ length: 50 }, () => say(who, "at once", "burst-1")),
+    );
+    const ids = new Set(sent.map((r) => (r.body as { insertID: number }).insertID));
+    expect(ids.size).toBe(1);
+    expect(await s.db.sql("SELECT id FROM chat_lines WHERE uuid = ?", who.uuid)).toHaveLength(1);
+    expect((await say(who, "next")).body).toEqual({ insertID: expect.any(Number) });
+  });
+
+  it("slows down a token that polls far more than the app, and no one else", async () => {
+    const [hasty, calm] = [await learner(), await learner()];
+    const polls = [];
+    for (let i = 0; i < 6; i++) polls.push((await poll(hasty)).status);
+    expect(polls).toEqual([200, 200, 200, 200, 200, 429]);
+    expect(await poll(calm)).toMatchObject({ status: 200 });
+  });
+});
