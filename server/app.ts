@@ -21,7 +21,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     logger: false,
     bodyLimit: 512 * 1024,
     // The learner's address is the right-most forwarded one that is not a trusted proxy's.
-    trustProxy: (address) => isProxy(address),
+    trustProxy: settings.trustProxy === false ? false : (address) => isProxy(address),
     clientErrorHandler: answerClientError,
     frameworkErrors: (error, _req, reply) => answerError(error, reply),
     // Each route reads its own query (the chat checks every field itself), so Fastify's parse
