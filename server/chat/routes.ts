@@ -151,9 +151,14 @@ async function registerRoutes(
     },
   });
 
+  registerPictures(scope, repo, settings.appDir);
+}
+
+/** The learners' pictures, and the placeholder for those without one and the banned. */
+function registerPictures(scope: FastifyInstance, repo: Repository, appDir: string): void {
   scope.get<{ Params: { file: string } }>("/tvo/chat/:file", async (req, reply) => {
     const placeholder = async () => {
-      const file = await readPlaceholder(settings.appDir);
+      const file = await readPlaceholder(appDir);
       if (!file) return sendJson(reply, 404, { error: "no such picture" });
       return sendTagged(req, reply, "image/png", file);
     };
