@@ -36,7 +36,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     },
   });
   addSecurityHeaders(app);
-  capConnections(app, limits, isProxy);
+  capConnections(app, limits, isProxy, settings.trustProxy !== false);
   app.setNotFoundHandler(answerNotFound);
   app.setErrorHandler((error, _req, reply) => answerError(error as { statusCode?: number }, reply));
   const repo = await openRepository(settings);

@@ -31,6 +31,7 @@ export function capConnections(
   app: FastifyInstance,
   limits: Pick<ConnectionSettings, "perAddress" | "perProcess">,
   isProxy: (address: string) => boolean,
+  trustsProxies: boolean,
 ): void {
   app.server.maxConnections = limits.perProcess;
   const sockets = counter(limits.perAddress);
@@ -44,6 +45,7 @@ export function capConnections(
     }
     socket.once("close", () => sockets.give(key));
   });
+  if (!trustsProxies) return;
   const forwarded = counter(limits.perAddress);
   // A callback hook: it runs on every request, and an async one costs a promise each time.
   app.addHook("onRequest", (req, reply, done) => {

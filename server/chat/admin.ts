@@ -17,7 +17,7 @@ const usage =
 const units: Record<string, number> = { m: 60_000, h: 3_600_000, d: 86_400_000 };
 
 /** "24h" as milliseconds; undefined for anything else. */
-export function readDuration(text: string): number | undefined {
+function readDuration(text: string): number | undefined {
   const found = /^(\d{1,5})([mhd])$/.exec(text);
   if (!found || Number(found[1]) === 0) return undefined;
   return Number(found[1]) * units[found[2]!]!;

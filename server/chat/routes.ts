@@ -143,7 +143,10 @@ async function registerRoutes(
         pollCache,
         pollLimit,
         now: Date.now(),
-        address: addressKey(req.ip),
+        // Read only by the few requests that write, not by every poll.
+        get address() {
+          return addressKey(req.ip);
+        },
         token,
         tokenHash: token === undefined ? undefined : hashToken(token),
       };

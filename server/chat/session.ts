@@ -29,7 +29,7 @@ export interface ChatContext {
   pollLimit: PollLimit;
   now: number;
   /** The learner's address as limits count it. */
-  address: string;
+  readonly address: string;
   token: string | undefined;
   /** The token's hash, when there is a token. */
   tokenHash: string | undefined;
