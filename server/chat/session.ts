@@ -98,13 +98,16 @@ export async function pollingLearner(ctx: ChatContext): Promise<Learner> {
   );
 }
 
+// Made once: a client that polls in a loop meets it thousands of times a second, and an error's
+// stack is taken when it is made.
+const pollingTooFast = new Refusal(
+  429,
+  "You are going too fast. Please slow down and try again a little later.",
+);
+
 /** Counts a poll of the request's token; refused once the token polls far more than the app. */
 export function countPoll(ctx: ChatContext): void {
-  if (!ctx.pollLimit.allow(ctx.tokenHash!, ctx.now))
-    throw new Refusal(
-      429,
-      "You are going too fast. Please slow down and try again a little later.",
-    );
+  if (!ctx.pollLimit.allow(ctx.tokenHash!, ctx.now)) throw pollingTooFast;
 }
 
 export function isOnline(learner: Learner, now: number): boolean {
