@@ -45,6 +45,7 @@ const tables = [
   "private_messages",
   "hidden_conversations",
   "claims",
+  "chat_bans",
   "rate_hits",
   "chat_versions",
 ];
