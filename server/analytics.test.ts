@@ -23,7 +23,7 @@ describe("analytics collector", () => {
     app.inject({ method: "POST", url: "/analytics", payload: { hits } });
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), "tolvaro-analytics-"));
-    repo = openSqlite(join(dir, "db.sqlite"));
+    repo = openSqlite(join(dir, "db.sqlite"), "migrate");
   });
   afterEach(async () => {
     await app?.close();

@@ -4,9 +4,11 @@ import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
 import { registerAnalytics } from "./analytics";
+import { proxyMatcher } from "./address";
 import { registerChat } from "./chat/routes";
 import { capConnections } from "./connections";
 import { registerContent } from "./content/routes";
+import { answerClientError, answerError, answerNotFound } from "./http";
 import { addSecurityHeaders } from "./securityHeaders";
 import { registerStaticFiles } from "./staticFiles";
 import type { ServerSettings } from "./settings";
@@ -14,10 +16,14 @@ import { openRepository } from "./storage/open";
 
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   const limits = settings.connections;
+  const isProxy = proxyMatcher(settings.trustProxy || []);
   const app = Fastify({
     logger: false,
     bodyLimit: 512 * 1024,
-    trustProxy: settings.trustProxy,
+    // The learner's address is the right-most forwarded one that is not a trusted proxy's.
+    trustProxy: settings.trustProxy === false ? false : (address) => isProxy(address),
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, _req, reply) => answerError(error, reply),
     // Each route reads its own query (the chat checks every field itself), so Fastify's parse
     // of it, on every poll, would be thrown away.
     routerOptions: { querystringParser: () => ({}) },
@@ -29,9 +35,10 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       connectionsCheckingInterval: limits.checkEveryMs,
     },
   });
-  // Behind a proxy every connection comes from the proxy, which then holds the cap.
-  if (settings.trustProxy === false) capConnections(app.server, limits.perAddress);
   addSecurityHeaders(app);
+  capConnections(app, limits, isProxy, settings.trustProxy !== false);
+  app.setNotFoundHandler(answerNotFound);
+  app.setErrorHandler((error, _req, reply) => answerError(error as { statusCode?: number }, reply));
   const repo = await openRepository(settings);
   app.addHook("onClose", async () => repo.close());
   registerAnalytics(app, repo, settings.analyticsRate);

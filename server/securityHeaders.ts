@@ -16,7 +16,7 @@ export const contentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-const headers = {
+export const securityHeaders: Record<string, string> = {
   "content-security-policy": contentSecurityPolicy,
   "x-content-type-options": "nosniff",
   "x-frame-options": "DENY",
@@ -26,7 +26,7 @@ const headers = {
 export function addSecurityHeaders(app: FastifyInstance): void {
   // A callback hook: it runs on every request, and an async one costs a promise each time.
   app.addHook("onRequest", (_req, reply, done) => {
-    reply.headers(headers);
+    reply.headers(securityHeaders);
     done();
   });
 }

@@ -1,10 +1,12 @@
 // Runs the server as `npm start` does: one process, or `workers` processes sharing the port. Each
 // process holds its own connection to the one database; nothing that the service relies on lives
-// in one process's memory.
+// in one process's memory. With several, the first process brings the database's schema up to
+// date before it starts the others, so that they find nothing to change.
 
 import cluster from "node:cluster";
 import { buildServer } from "./app";
 import type { ServerSettings } from "./settings";
+import { openRepository } from "./storage/open";
 
 /** Starts serving; `announce` runs once, in the first process, when every process listens. */
 export async function serve(
@@ -37,6 +39,7 @@ export async function serve(
     });
     for (const signal of ["SIGINT", "SIGTERM"] as const)
       process.once(signal, () => stopAll(signal));
+    await (await openRepository(settings)).close();
     for (let i = 0; i < workers; i++) cluster.fork();
     return;
   }

@@ -33,6 +33,7 @@ const bareLearners = 20_000;
 const unlimited: RatePair = {
   perLearner: { count: 1_000_000, windowMs: 60_000 },
   perAddress: { count: 1_000_000_000, windowMs: 60_000 },
+  refusedPerLearner: { count: 1_000_000, windowMs: 60_000 },
 };
 
 async function serveChat(): Promise<void> {
@@ -41,7 +42,14 @@ async function serveChat(): Promise<void> {
     {
       ...settings,
       connections: { ...settings.connections, perAddress: 1_000_000 },
-      chat: { ...settings.chat, sendRate: unlimited, loginRate: unlimited, claimRate: unlimited },
+      chat: {
+        ...settings.chat,
+        sendRate: unlimited,
+        loginRate: unlimited,
+        claimRate: unlimited,
+        // wrk polls with one token as fast as it can.
+        pollRate: { count: 1_000_000_000, windowMs: 60_000 },
+      },
     },
     readWorkers(process.env.WORKERS),
     (port) => console.log(`port ${port}`),

@@ -1,10 +1,10 @@
 // The fourteen actions of the chat service, as the protocol shared with the app names them: its
 // method, fields and reply type fix each one's shape, and this module how it runs. Every field is
-// read and checked before anything is written; a Refusal thrown on the way becomes the reply
-// `{ error }`.
+// read and checked before anything is written or counted; a Refusal thrown on the way becomes the
+// reply `{ error }`.
 
 import { chatActions, type ChatAction, type ChatReply } from "../../app/src/core/chatProtocol";
-import type { ChatUser, PrivateMessage } from "../../app/src/core/chatRecords";
+import type { ChatRoom, ChatUser, PrivateMessage } from "../../app/src/core/chatRecords";
 import { JsonText } from "../http";
 import { readAvatar } from "./avatar";
 import {
@@ -22,17 +22,21 @@ import {
 import { lineTexts } from "./lineCache";
 import { readNickname } from "./nickname";
 import { nothingAbove, pollLines } from "./pollCache";
-import { checkRate } from "./rateLimit";
+import { chargesOf, guarded, slowDown } from "./rateLimit";
 import { noPicture, pictureName, toChatUser, toPrivateMessage } from "./records";
 import { badRequest, Refusal } from "./refusal";
 import {
+  countPoll,
   isOnline,
   namedLearner,
   notYours,
   onlineWindowMs,
   pollingLearner,
   refuseBanned,
+  serving,
   tokenLearner,
+  tokenOwner,
+  tokenServes,
   type ChatContext,
 } from "./session";
 import { hashToken, newToken, tokenMatches } from "./tokens";
@@ -72,9 +76,25 @@ function roomOrRefuse(ctx: ChatContext, room: string, status: number): void {
   if (!ctx.rooms.has(room)) throw new Refusal(status, "There is no such room.");
 }
 
+const noSuchLearner = () => new Refusal(200, "There is no such learner.");
+
+const loginRefusals = {
+  nameTaken: "Someone else uses this nickname now. Please choose another one.",
+  addressHeld: "No new learner may join the chat from this network for a while.",
+};
+
+/** A login's nickname and picture, checked before anything is counted. */
+function loginFields(rawName: string, avatar: string) {
+  const nickname = readNickname(rawName);
+  if ("error" in nickname) throw new Refusal(200, nickname.error);
+  const picked = avatar === "" ? undefined : readAvatar(avatar);
+  if (picked && "error" in picked) throw new Refusal(200, picked.error);
+  return { nickname, picture: picked?.picture };
+}
+
 export const actions: { [A in ChatAction]: ActionRun<A> } = {
   status: action("status", async (_form, ctx) => {
-    const n = await ctx.repo.onlineCount(ctx.now - onlineWindowMs);
+    const n = await ctx.repo.onlineCount(ctx.now - onlineWindowMs, ctx.now);
     return `${n} ${n === 1 ? "learner" : "learners"} online`;
   }),
 
@@ -87,39 +107,49 @@ export const actions: { [A in ChatAction]: ActionRun<A> } = {
     const known = await ctx.repo.learner(uuid);
     if (known && (ctx.token === undefined || !tokenMatches(ctx.token, known.tokenHash)))
       throw notYours();
-    if (known) refuseBanned(known);
-    await checkRate(ctx.repo, ctx.settings.loginRate, "login", uuid, ctx.address, ctx.now);
-    const nickname = readNickname(rawName);
-    if ("error" in nickname) throw new Refusal(200, nickname.error);
-    const picked = avatar === "" ? undefined : readAvatar(avatar);
-    if (picked && "error" in picked) throw new Refusal(200, picked.error);
-    const token = known ? ctx.token! : newToken();
-    const outcome = await ctx.repo.login({
-      uuid,
-      name: nickname.name,
-      nameKey: nickname.key,
-      create: !known,
-      tokenHash: known ? known.tokenHash : hashToken(token),
-      picture: picked?.picture,
-      now: ctx.now,
-      nameHeldSince: ctx.now - onlineWindowMs,
+    if (known) refuseBanned(known, ctx.now);
+    const limits = ctx.settings.loginRate;
+    return guarded(ctx.repo, limits, "login", uuid, ctx.now, async () => {
+      const { nickname, picture } = loginFields(rawName, avatar);
+      // A token that no longer serves (after a logout, or unused too long) is replaced.
+      const renewed = known === undefined || !tokenServes(known, ctx.now);
+      const token = renewed ? newToken() : ctx.token!;
+      const outcome = await ctx.repo.login({
+        uuid,
+        name: nickname.name,
+        nameKey: nickname.key,
+        create: !known,
+        tokenHash: known ? known.tokenHash : hashToken(token),
+        newTokenHash: known && renewed ? hashToken(token) : undefined,
+        picture,
+        now: ctx.now,
+        address: ctx.address,
+        nameHeldSince: ctx.now - onlineWindowMs,
+        charges: chargesOf(limits, "login", uuid, ctx.address, ctx.now),
+      });
+      if (outcome === "nameTaken" || outcome === "addressHeld")
+        throw new Refusal(200, loginRefusals[outcome]);
+      if (outcome === "limited") throw slowDown();
+      if (outcome === "conflict") throw notYours();
+      return {
+        name: nickname.name,
+        gravatar: pictureName(uuid, picture !== undefined || known?.hasPicture === true),
+        room: ctx.rooms.default.id,
+        token,
+      };
     });
-    if (outcome === "nameTaken")
-      throw new Refusal(200, "Someone else uses this nickname now. Please choose another one.");
-    if (outcome === "conflict") throw notYours();
-    return {
-      name: nickname.name,
-      gravatar: pictureName(uuid, picked !== undefined || known?.hasPicture === true),
-      room: ctx.rooms.default.id,
-      token,
-    };
   }),
 
   checkLogged: action("checkLogged", async (form, ctx) => {
     const name = nameShape(form);
     const room = roomField(form, "room");
-    const learner = await tokenLearner(ctx);
-    return isOnline(learner, ctx.now) && learner.name === name && ctx.rooms.has(room);
+    // A token that no longer serves is answered as logged out, so that the app logs in again.
+    const learner = await tokenOwner(ctx);
+    if (!tokenServes(learner, ctx.now)) return false;
+    // Whether the learner was online when asking; the question itself counts as activity.
+    const online = isOnline(learner, ctx.now);
+    await serving(ctx, learner);
+    return online && learner.name === name && ctx.rooms.has(room);
   }),
 
   logout: action("logout", async (form, ctx) => {
@@ -136,15 +166,18 @@ export const actions: { [A in ChatAction]: ActionRun<A> } = {
     const uuid = uuidField(form, "uuid");
     await namedLearner(ctx, uuid);
     const users: ChatUser[] = (
-      await ctx.repo.online(ctx.now - onlineWindowMs, ctx.settings.usersListed)
+      await ctx.repo.online(ctx.now - onlineWindowMs, ctx.now, ctx.settings.usersListed)
     ).map(toChatUser);
-    return { users, publicrooms: ctx.rooms.list, chatrooms: [ctx.rooms.default] };
+    const publicrooms: ChatRoom[] = ctx.rooms.list;
+    const chatrooms: ChatRoom[] = [ctx.rooms.default];
+    return { users, publicrooms, chatrooms };
   }),
 
   getChats: action("getChats", async (form, ctx) => {
     const lastID = idField(form, "lastID");
     const room = roomField(form, "room");
     await pollingLearner(ctx);
+    countPoll(ctx);
     roomOrRefuse(ctx, room, 404);
     if (lastID > 0 && nothingAbove(ctx.pollCache, room, lastID)) return noLines;
     const lines = await pollLines(ctx.pollCache, ctx.repo, room, lastID, linesPerReply);
@@ -160,23 +193,25 @@ export const actions: { [A in ChatAction]: ActionRun<A> } = {
     const uuid = uuidField(form, "uuid");
     const clientId = clientIdField(form, "clientID");
     const learner = await namedLearner(ctx, uuid);
-    roomOrRefuse(ctx, room, 200);
-    const sent = clientId && (await ctx.repo.sentBefore("line", uuid, clientId));
-    if (sent) return { insertID: sent };
-    await checkRate(ctx.repo, ctx.settings.sendRate, "send", uuid, ctx.address, ctx.now);
-    const insertID = await ctx.repo.addLine(
-      {
-        room,
-        uuid,
-        author: learner.name,
-        gravatar: pictureName(uuid, learner.hasPicture),
-        text,
-        time: ctx.now,
-        clientId,
-      },
-      linesKept,
-    );
-    return { insertID };
+    const limits = ctx.settings.sendRate;
+    return guarded(ctx.repo, limits, "send", uuid, ctx.now, async () => {
+      roomOrRefuse(ctx, room, 200);
+      const sent = await ctx.repo.addLine(
+        {
+          room,
+          uuid,
+          author: learner.name,
+          gravatar: pictureName(uuid, learner.hasPicture),
+          text,
+          time: ctx.now,
+          clientId,
+        },
+        linesKept,
+        chargesOf(limits, "send", uuid, ctx.address, ctx.now),
+      );
+      if (sent === "limited") throw slowDown();
+      return { insertID: sent.id };
+    });
   }),
 
   getMessages: action("getMessages", async (form, ctx) => {
@@ -184,6 +219,7 @@ export const actions: { [A in ChatAction]: ActionRun<A> } = {
     const uuid = uuidField(form, "uuid");
     const partner = uuidField(form, "partner");
     await namedLearner(ctx, uuid);
+    countPoll(ctx);
     const chats: PrivateMessage[] = (
       await ctx.repo.messages(uuid, partner, lastID, messagesPerReply)
     ).map(toPrivateMessage);
@@ -197,20 +233,17 @@ export const actions: { [A in ChatAction]: ActionRun<A> } = {
     const partner = uuidField(form, "partner");
     const clientId = clientIdField(form, "clientID");
     const learner = await namedLearner(ctx, uuid);
-    if (partner === uuid) throw new Refusal(200, "You cannot write to yourself.");
-    const sent = clientId && (await ctx.repo.sentBefore("message", uuid, clientId));
-    if (sent) return { insertID: sent };
-    await checkRate(ctx.repo, ctx.settings.sendRate, "send", uuid, ctx.address, ctx.now);
-    const insertID = await ctx.repo.addMessage({
-      sender: uuid,
-      recipient: partner,
-      author: learner.name,
-      text,
-      time: ctx.now,
-      clientId,
+    const limits = ctx.settings.sendRate;
+    return guarded(ctx.repo, limits, "send", uuid, ctx.now, async () => {
+      if (partner === uuid) throw new Refusal(200, "You cannot write to yourself.");
+      const sent = await ctx.repo.addMessage(
+        { sender: uuid, recipient: partner, author: learner.name, text, time: ctx.now, clientId },
+        chargesOf(limits, "send", uuid, ctx.address, ctx.now),
+      );
+      if (sent === "noRecipient") throw noSuchLearner();
+      if (sent === "limited") throw slowDown();
+      return { insertID: sent.id };
     });
-    if (insertID === undefined) throw new Refusal(200, "There is no such learner.");
-    return { insertID };
   }),
 
   checkNewMsg: action("checkNewMsg", async (form, ctx) => {
@@ -218,7 +251,8 @@ export const actions: { [A in ChatAction]: ActionRun<A> } = {
     const lastID = idField(form, "lastID");
     flagField(form, "notification");
     await namedLearner(ctx, uuid);
-    const uuids = (await ctx.repo.senders(uuid, lastID)).map((s) => s.uuid);
+    countPoll(ctx);
+    const uuids = (await ctx.repo.senders(uuid, lastID, ctx.now)).map((s) => s.uuid);
     return { uuids, lastId: await ctx.repo.lastIdTo(uuid) };
   }),
 
@@ -226,7 +260,8 @@ export const actions: { [A in ChatAction]: ActionRun<A> } = {
     const uuid = uuidField(form, "uuid");
     const lastID = idField(form, "lastID");
     await namedLearner(ctx, uuid);
-    const users: ChatUser[] = (await ctx.repo.senders(uuid, lastID)).map(toChatUser);
+    countPoll(ctx);
+    const users: ChatUser[] = (await ctx.repo.senders(uuid, lastID, ctx.now)).map(toChatUser);
     return { users };
   }),
 
@@ -244,9 +279,17 @@ export const actions: { [A in ChatAction]: ActionRun<A> } = {
     const text = textField(form, "text", 0, textMax);
     const claim = textField(form, "claim", 1, claimMax);
     await namedLearner(ctx, uuid);
-    await checkRate(ctx.repo, ctx.settings.claimRate, "claim", uuid, ctx.address, ctx.now);
-    await ctx.repo.addClaim({ reporter: uuid, reported, text, claim, time: ctx.now });
-    return {};
+    const limits = ctx.settings.claimRate;
+    return guarded(ctx.repo, limits, "claim", uuid, ctx.now, async () => {
+      // A report names a learner by uuid, or by the name of their picture.
+      if (!(await ctx.repo.learner(reported.replace(/\.png$/, "")))) throw noSuchLearner();
+      const stored = await ctx.repo.addClaim(
+        { reporter: uuid, reported, text, claim, time: ctx.now },
+        chargesOf(limits, "claim", uuid, ctx.address, ctx.now),
+      );
+      if (stored === "limited") throw slowDown();
+      return {};
+    });
   }),
 
   getLastId: action("getLastId", async (form, ctx) => {

@@ -32,6 +32,7 @@ describe.each(backends)("chat-admin on %s", (backend) => {
   it("lists reports, with what learners wrote escaped", async () => {
     expect(await admin("reports")).toEqual({ code: 0, out: "No reports." });
     const a = await loginLearner(s.base, "admin-a", "Reporter");
+    await loginLearner(s.base, "admin-b", "Reported");
     const sent = await callChat(
       s.base,
       "sendClaim",
@@ -91,19 +92,93 @@ describe.each(backends)("chat-admin on %s", (backend) => {
       b.uuid,
     );
 
-    // A banned learner holds no nickname.
-    expect(await loginLearner(s.base, "admin-new", b.name)).toMatchObject({ name: b.name });
+    // The ban holds the nickname, also against a lookalike in other letters.
+    for (const name of [b.name, "BANNED", "Bаnned"])
+      expect(
+        await callChat(s.base, "login", "POST", { name, avatar: "", uuid: "admin-new" }),
+      ).toEqual({ status: 200, body: { error: expect.stringMatching(/nickname/) } });
 
     expect(await admin("unban", b.uuid)).toEqual({
       code: 0,
       out: "admin-ban may use the chat again.",
     });
-    expect(await login("Back again")).toMatchObject({ status: 200, body: { token: b.token } });
+    // The ban logged the learner out, which revoked the token: it logs in once more, for a new one.
+    const back = await login("Back again");
+    expect(back).toMatchObject({ status: 200, body: { token: expect.any(String) } });
+    const renewed = (back.body as { token: string }).token;
+    expect(renewed).not.toBe(b.token);
+    const poll = (token: string) =>
+      callChat(s.base, "getChats", "GET", { lastID: 0, room: "1" }, token);
+    expect(await poll(renewed)).toMatchObject({ status: 200, body: { chats: expect.any(Array) } });
+    expect(await poll(b.token)).toMatchObject({ status: 403 });
+    expect(await loginLearner(s.base, "admin-new", b.name)).toMatchObject({ name: b.name });
+  });
+
+  it("bans for a time, holds the learner's address against new learners, and lists bans", async () => {
+    const c = await loginLearner(s.base, "admin-timed", "Timed");
+    const other = await loginLearner(s.base, "admin-known", "Known");
+    expect(await admin("ban", c.uuid, "--for", "24h", "--address", "30m")).toEqual({
+      code: 0,
+      out: expect.stringMatching(
+        /^admin-timed is shut out of the chat until \S+Z\.\nNo new learner may join from their address until \S+Z\.$/,
+      ),
+    });
+    const listed = await admin("bans");
+    expect(listed.out).toMatch(
+      /^admin-timed banned \S+ until \S+, address 127\.0\.0\.1 held until \S+$/m,
+    );
+    // The address makes no new learner; a learner it knows logs in as before.
+    expect(
+      await callChat(s.base, "login", "POST", {
+        name: "Newcomer",
+        avatar: "",
+        uuid: "admin-newcomer",
+      }),
+    ).toEqual({
+      status: 200,
+      body: { error: expect.stringMatching(/network/) },
+    });
+    await callChat(
+      s.base,
+      "logout",
+      "POST",
+      { name: other.name, avatar: "", room: "1" },
+      other.token,
+    );
+    expect(
+      await callChat(
+        s.base,
+        "login",
+        "POST",
+        { name: "Known", avatar: "", uuid: other.uuid },
+        other.token,
+      ),
+    ).toMatchObject({ status: 200, body: { name: "Known" } });
+    // Both end by themselves.
+    await s.db.sql(
+      "UPDATE chat_bans SET until = ?, address_until = ? WHERE uuid = ?",
+      Date.now() - 1,
+      Date.now() - 1,
+      c.uuid,
+    );
+    expect(await loginLearner(s.base, "admin-newcomer", "Newcomer")).toMatchObject({
+      name: "Newcomer",
+    });
+    expect(
+      await callChat(s.base, "login", "POST", { name: c.name, avatar: "", uuid: c.uuid }, c.token),
+    ).toMatchObject({ status: 200, body: { name: c.name, token: expect.any(String) } });
+    expect((await admin("bans")).out).not.toMatch(/admin-timed/);
   });
 
   it.each([
     [["ban", "nobody-here"], 1, /No learner/],
+    [["unban", "nobody-here"], 1, /not banned/],
     [["ban"], 2, /usage/],
+    [["ban", "admin-a", "--for", "forever"], 2, /usage/],
+    [["ban", "admin-a", "--for", "0h"], 2, /usage/],
+    [["ban", "admin-a", "--address"], 2, /usage/],
+    [["ban", "admin-a", "--weeks", "2"], 2, /usage/],
+    [["unban", "admin-a", "--for", "1h"], 2, /usage/],
     [["reports", "extra"], 2, /usage/],
     [["drop"], 2, /usage/],
     [[], 2, /usage/],

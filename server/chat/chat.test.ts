@@ -2,6 +2,7 @@
 
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readPng } from "./png";
 import {
   backends,
   callChat,
@@ -17,6 +18,7 @@ import {
 const generous = {
   perLearner: { count: 10_000, windowMs: 60_000 },
   perAddress: { count: 100_000, windowMs: 60_000 },
+  refusedPerLearner: { count: 10_000, windowMs: 60_000 },
 };
 
 describe.each(backends)("chat service on %s", (backend) => {
@@ -145,11 +147,17 @@ describe.each(backends)("chat service on %s", (backend) => {
       const first = await post("login", { name: unique("P"), avatar: dataUrl(png), uuid });
       expect(first).toMatchObject({ status: 200, body: { gravatar: `${uuid}.png` } });
       const { token, name } = body<{ token: string; name: string }>(first);
+      const pixelsOf = (bytes: Buffer) => {
+        const read = readPng(bytes, 512);
+        if (typeof read === "string") throw new Error(read);
+        return read;
+      };
 
       const served = await fetch(`${s.base}/tvo/chat/${uuid}.png`);
       expect(served.status).toBe(200);
       expect(served.headers.get("content-type")).toBe("image/png");
-      expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+      const stored = Buffer.from(await served.arrayBuffer());
+      expect(pixelsOf(stored)).toEqual(pixelsOf(png));
       const etag = served.headers.get("etag")!;
       const again = await fetch(`${s.base}/tvo/chat/${uuid}.png`, {
         headers: { "if-none-match": etag },
@@ -165,7 +173,12 @@ describe.each(backends)("chat service on %s", (backend) => {
         headers: { "if-none-match": etag },
       });
       expect(changed.status).toBe(200);
-      expect(Buffer.from(await changed.arrayBuffer()).equals(newer)).toBe(true);
+      // Written afresh as the app's 100 × 100 picture.
+      expect(pixelsOf(Buffer.from(await changed.arrayBuffer()))).toMatchObject({
+        width: 100,
+        height: 100,
+      });
+      expect(changed.headers.get("etag")).not.toBe(etag);
     });
 
     it.each([
@@ -491,6 +504,21 @@ describe.each(backends)("chat service on %s", (backend) => {
         { reporter: a.uuid, reported: `${b.uuid}.png`, text: "rude line", claim: "Please look." },
       ]);
     });
+
+    it.each([unique("ghost-"), "nopic.png", `${unique("ghost-")}.png`])(
+      "refuses a report about %s, whom no learner is, and stores nothing",
+      async (reported) => {
+        const a = await learner();
+        const before = await s.db.snapshot(["rate_hits", "chat_users"]);
+        const reply = await post(
+          "sendClaim",
+          { uuid1: a.uuid, uuid2: reported, text: "line", claim: "Please look." },
+          a.token,
+        );
+        expect(reply).toEqual({ status: 200, body: { error: "There is no such learner." } });
+        expect(await s.db.snapshot(["rate_hits", "chat_users"])).toBe(before);
+      },
+    );
   });
 
   describe("impersonation", () => {
@@ -773,6 +801,7 @@ describe.each(backends)("limits on %s", (backend) => {
   const tight = (count: number) => ({
     perLearner: { count, windowMs: 60_000 },
     perAddress: { count: count + 2, windowMs: 60_000 },
+    refusedPerLearner: { count: 100, windowMs: 60_000 },
   });
   beforeAll(async () => {
     s = await startService(backend, {
@@ -784,7 +813,7 @@ describe.each(backends)("limits on %s", (backend) => {
   });
   afterAll(async () => s?.close());
 
-  it("slows down sending per learner and per address, storing nothing refused", async () => {
+  it("slows down sending per learner and per address, counting only what is stored", async () => {
     const a = await loginLearner(s.base, "rate-a", "Rate A");
     const b = await loginLearner(s.base, "rate-b", "Rate B");
     const line = (who: TestLearner) =>
@@ -807,12 +836,14 @@ describe.each(backends)("limits on %s", (backend) => {
       expect((await send(b)).body).toMatchObject({ insertID: expect.any(Number) });
     const slowDown = { status: 200, body: { error: expect.stringMatching(/slow down/) } };
     expect(await line(b)).toEqual(slowDown);
-    // The address has room for five, whoever sends them; b's refused line was one of them.
-    expect((await line(a)).body).toMatchObject({ insertID: expect.any(Number) });
-    expect(await line(a)).toEqual(slowDown);
     expect(await message(b)).toEqual(slowDown);
+    // The address has room for five stored sends, whoever sends them; b's refused ones are not
+    // among them.
+    for (let i = 0; i < 2; i++)
+      expect((await line(a)).body).toMatchObject({ insertID: expect.any(Number) });
+    expect(await line(a)).toEqual(slowDown);
     const stored = await s.db.sql("SELECT COUNT(*) AS n FROM chat_lines");
-    expect(Number(stored[0]!.n)).toBe(3);
+    expect(Number(stored[0]!.n)).toBe(4);
   });
 
   it("slows down logins and reports", async () => {
@@ -829,7 +860,7 @@ describe.each(backends)("limits on %s", (backend) => {
         s.base,
         "sendClaim",
         "POST",
-        { uuid1: c.uuid, uuid2: "someone", text: "", claim: "bad" },
+        { uuid1: c.uuid, uuid2: c.uuid, text: "", claim: "bad" },
         c.token,
       );
     expect(await claim()).toEqual({ status: 200, body: {} });

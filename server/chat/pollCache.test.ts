@@ -18,7 +18,7 @@ const learner: Learner = {
   hasPicture: false,
   loggedIn: true,
   lastSeen: 0,
-  banned: false,
+  bannedUntil: 0,
 };
 
 /** A repository whose reads wait until the test lets them answer. */

@@ -1,6 +1,9 @@
 // The chat service as real server processes: killed and restarted, and side by side on one
 // PostgreSQL database.
 
+import { spawn } from "node:child_process";
+import { createServer } from "node:net";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { openRepository } from "../storage/open";
 import {
@@ -9,7 +12,9 @@ import {
   createDatabase,
   loginLearner,
   spawnServer,
+  type Fields,
   type ServerProcess,
+  type TestDatabase,
   type TestLearner,
 } from "../testing/chatHarness";
 
@@ -109,7 +114,7 @@ describe.each(backends)("processes on one %s database", (backend) => {
       expect((await poll(one, a, first)).body).toEqual({
         chats: [expect.objectContaining({ text: "second" })],
       });
-      await repo.setBanned(a.uuid, true);
+      await repo.ban({ uuid: a.uuid, now: Date.now(), until: Infinity });
       for (const server of [one, two])
         expect((await poll(server, a, first)).body).toEqual({
           error: expect.stringMatching(/shut out/),
@@ -123,6 +128,8 @@ describe.each(backends)("processes on one %s database", (backend) => {
         b.token,
       );
       expect(logged.body).toBe(false);
+      // The logout revoked the token in every process.
+      expect(await poll(two, b, first)).toMatchObject({ status: 403 });
     } finally {
       await repo.close();
       await Promise.all([one.kill(), two.kill()]);
@@ -311,3 +318,168 @@ describe.skipIf(!backends.includes("postgres"))(
     });
   },
 );
+
+/** A port that is free now, so that every restart of a server listens where its clients call. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const port = (probe.address() as { port: number }).port;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Runs `npm run chat-admin -- ...args` as the operator would, on the server's database. */
+function chatAdmin(
+  db: TestDatabase,
+  args: string[],
+): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ["--import", "tsx", "server/chat/admin.ts", ...args], {
+      cwd: join(import.meta.dirname, "..", ".."),
+      env: { ...process.env, DATA_DIR: db.dataDir, DATABASE_URL: db.databaseUrl },
+    });
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    child.once("exit", (code) => resolve({ code, out }));
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe.skipIf(!backends.includes("postgres"))("the server under load on PostgreSQL", () => {
+  it("holds through bans, reports and kill -9 of the whole server with WORKERS=4", async () => {
+    const db = await createDatabase("postgres");
+    const env = { WORKERS: "4", PORT: String(await freePort()) };
+    let server = await spawnServer(db, env);
+    const statuses: number[] = [];
+    /** A call to the server of the moment; undefined when no answer came. */
+    const call = async (action: string, method: "GET" | "POST", fields: Fields, token?: string) => {
+      const reply = await callChat(server.base, action, method, fields, token).catch(
+        () => undefined,
+      );
+      if (reply) statuses.push(reply.status);
+      return reply;
+    };
+    const stderr: string[] = [];
+    try {
+      const writers: TestLearner[] = [];
+      const banned: TestLearner[] = [];
+      for (let i = 0; i < 48; i++)
+        writers.push(await loginLearner(server.base, `w-${i}`, `Writer ${i}`));
+      for (let i = 0; i < 20; i++)
+        banned.push(await loginLearner(server.base, `b-${i}`, `Banned ${i}`));
+      for (const [i, who] of banned.entries())
+        await call(
+          "sendClaim",
+          "POST",
+          { uuid1: who.uuid, uuid2: banned[(i + 1) % 20]!.uuid, text: "", claim: "spam" },
+          who.token,
+        );
+
+      // Each writer sends a line or a message every 2.75 s or so, 12 in all (within its limit and,
+      // all together, within the address's); a send that got no answer is retried as the app
+      // does, under the same client id, until one comes.
+      const acked = { lines: new Set<number>(), messages: new Set<number>() };
+      const write = async (who: TestLearner, w: number) => {
+        for (let n = 0; n < 12; n++) {
+          await pause(2_000 + Math.random() * 1_500);
+          const line = (w + n) % 2 === 0;
+          const clientID = `${who.uuid}-${n}`;
+          for (;;) {
+            const reply = line
+              ? await call(
+                  "submitChat",
+                  "POST",
+                  {
+                    text: `line ${n}`,
+                    name: who.name,
+                    avatar: "",
+                    room: String(1 + (n % 3)),
+                    uuid: who.uuid,
+                    clientID,
+                  },
+                  who.token,
+                )
+              : await call(
+                  "submitMessage",
+                  "POST",
+                  {
+                    text: `message ${n}`,
+                    name: who.name,
+                    uuid: who.uuid,
+                    partner: writers[(w + 1) % 48]!.uuid,
+                    clientID,
+                  },
+                  who.token,
+                );
+            const id = insertIdOf(reply?.body);
+            if (id !== undefined) {
+              (line ? acked.lines : acked.messages).add(id);
+              break;
+            }
+            if (reply && reply.status < 500) throw new Error(`refused: ${JSON.stringify(reply)}`);
+            await pause(200);
+          }
+        }
+      };
+      const writing = Promise.all(writers.map(write));
+
+      // The operator's runs, two at a time, while the learners write and the server restarts.
+      const admin: { code: number | null; out: string }[] = [];
+      const operating = Promise.all(
+        [0, 1].map(async (k) => {
+          for (let i = k; i < 20; i += 2) {
+            admin.push(await chatAdmin(db, ["ban", banned[i]!.uuid, "--for", "7d"]));
+            admin.push(await chatAdmin(db, ["reports"]));
+          }
+        }),
+      );
+
+      const restarts: number[] = [];
+      for (let k = 0; k < 10; k++) {
+        await pause(1_500);
+        stderr.push(server.errors());
+        await server.kill();
+        const began = performance.now();
+        server = await spawnServer(db, env);
+        while ((await call("status", "POST", {}))?.status !== 200) await pause(50);
+        restarts.push(performance.now() - began);
+      }
+      await operating;
+      await writing;
+      stderr.push(server.errors());
+
+      console.log(
+        `48 writers, 10 kills: ${acked.lines.size} lines and ${acked.messages.size} messages acknowledged; ` +
+          `restarts served after ${restarts.map((ms) => (ms / 1000).toFixed(1)).join(", ")} s; ` +
+          `${admin.length} chat-admin runs`,
+      );
+      expect(admin.filter((run) => run.code !== 0 || /deadlock/i.test(run.out))).toEqual([]);
+      expect(stderr.join("")).not.toMatch(/deadlock|could not start/i);
+      expect(statuses.filter((status) => status >= 500)).toEqual([]);
+      expect(Math.max(...restarts)).toBeLessThan(10_000);
+      const stored = async (table: string) =>
+        new Set((await db.sql(`SELECT id FROM ${table}`)).map((r) => Number(r.id)));
+      const [lines, messages] = [await stored("chat_lines"), await stored("private_messages")];
+      expect([...acked.lines].filter((id) => !lines.has(id))).toEqual([]);
+      expect([...acked.messages].filter((id) => !messages.has(id))).toEqual([]);
+      // Nothing doubled: one row a send.
+      expect(lines.size + messages.size).toBe(48 * 12);
+      expect(acked.lines.size + acked.messages.size).toBe(48 * 12);
+      for (const who of banned)
+        expect(
+          (await call("login", "POST", { name: who.name, avatar: "", uuid: who.uuid }, who.token))
+            ?.body,
+        ).toEqual({
+          error: expect.stringMatching(/shut out/),
+        });
+    } finally {
+      await server.kill();
+      await db.drop();
+    }
+  }, 150_000);
+});

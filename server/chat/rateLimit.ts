@@ -1,39 +1,67 @@
-// Rate limits kept in the database, so that every server process counts the same requests: one
-// counter per learner and one per address in fixed windows. The address is counted first, so a
-// flood from one address is turned away before it can write anything under a learner's name.
+// Rate limits kept in the database, so that every server process counts the same requests, in
+// fixed windows. A request is checked in full before anything is counted: the counters of a
+// learner and of an address count only what they protect (stored lines and messages, made
+// logins, stored reports), so that one learner's refused flood cannot use up what a school behind
+// the same address shares. Refused requests count apart, per learner, under a higher limit: a
+// learner who reaches it is turned away at once until the window ends.
 
-import { addressKey } from "../address";
 import type { RateLimit, RatePair } from "../settings";
-import type { Repository } from "../storage/repository";
+import type { Charge, Repository } from "../storage/repository";
 import { Refusal } from "./refusal";
 
+export type Bucket = "send" | "login" | "claim";
+
+export const slowDown = () =>
+  new Refusal(200, "You are going too fast. Please slow down and try again a little later.");
+
+/** One unit under `key` in the current window of `limit`. */
+export function chargeOf(key: string, limit: RateLimit, now: number): Charge {
+  const start = now - (now % limit.windowMs);
+  return { key: `${key}:${start}`, expires: start + limit.windowMs, limit: limit.count };
+}
+
 /** Counts one request under `key` in the current window; false when the limit is reached. */
-export async function withinRate(
+export function withinRate(
   repo: Repository,
   key: string,
   limit: RateLimit,
   now: number,
 ): Promise<boolean> {
-  const start = now - (now % limit.windowMs);
-  return repo.countHit(`${key}:${start}`, start + limit.windowMs, limit.count);
+  return repo.countHit(chargeOf(key, limit, now));
 }
 
-export async function checkRate(
-  repo: Repository,
+/** What a request that passed every check counts: the learner's unit, then the address's. */
+export function chargesOf(
   limits: RatePair,
-  bucket: string,
+  bucket: Bucket,
   learner: string,
   address: string,
   now: number,
-): Promise<void> {
-  const counters = [
-    { key: `${bucket}:address:${addressKey(address)}`, limit: limits.perAddress },
-    { key: `${bucket}:learner:${learner}`, limit: limits.perLearner },
+): Charge[] {
+  return [
+    chargeOf(`${bucket}:learner:${learner}`, limits.perLearner, now),
+    chargeOf(`${bucket}:address:${address}`, limits.perAddress, now),
   ];
-  for (const { key, limit } of counters)
-    if (!(await withinRate(repo, key, limit, now)))
-      throw new Refusal(
-        200,
-        "You are going too fast. Please slow down and try again a little later.",
-      );
+}
+
+/**
+ * Runs the checks and the write of a learner's request: turned away at once while the learner's
+ * refused requests are at their limit; a refusal on the way counts as one of them.
+ */
+export async function guarded<T>(
+  repo: Repository,
+  limits: RatePair,
+  bucket: Bucket,
+  learner: string,
+  now: number,
+  work: () => Promise<T>,
+): Promise<T> {
+  const refused = chargeOf(`${bucket}:refused:${learner}`, limits.refusedPerLearner, now);
+  if ((await repo.hitCount(refused.key)) >= refused.limit) throw slowDown();
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof Refusal) await repo.countHit(refused);
+    throw error;
+  }
 }

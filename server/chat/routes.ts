@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { addressKey } from "../address";
 import { entityTag, sendJson, sendTagged } from "../http";
 import type { ServerSettings } from "../settings";
 import type { Repository } from "../storage/repository";
@@ -14,10 +15,11 @@ import { readForm, type Form } from "./fields";
 import { noPicture } from "./records";
 import { createLineCache } from "./lineCache";
 import { createPollCache } from "./pollCache";
+import { createPollLimit } from "./pollLimit";
 import { badRequest, Refusal } from "./refusal";
 import { readRooms, type Rooms } from "./rooms";
-import type { ChatContext } from "./session";
-import { readToken } from "./tokens";
+import { isBanned, type ChatContext } from "./session";
+import { hashToken, readToken } from "./tokens";
 
 /** `login` carries a picture; every other action fits in far less. */
 const loginBodyLimit = 512 * 1024;
@@ -83,6 +85,7 @@ async function registerRoutes(
   const allowed = settings.chat.allowedOrigins;
   const lineCache = createLineCache(cachedLines);
   const pollCache = createPollCache(cachedLearners);
+  const pollLimit = createPollLimit(settings.chat.pollRate);
 
   // Form fields only: no JSON or plain-text bodies reach the actions.
   scope.removeAllContentTypeParsers();
@@ -136,34 +139,47 @@ async function registerRoutes(
     bodyLimit: loginBodyLimit,
     handler: async (req, reply) => {
       const { name, form } = readRequest(req);
+      const token = readToken(req.headers["x-chat-token"]);
       const ctx: ChatContext = {
         repo,
         settings: settings.chat,
         rooms,
         lineCache,
         pollCache,
+        pollLimit,
         now: Date.now(),
-        address: req.ip,
-        token: readToken(req.headers["x-chat-token"]),
+        // Read only by the few requests that write, not by every poll.
+        get address() {
+          return addressKey(req.ip);
+        },
+        token,
+        tokenHash: token === undefined ? undefined : hashToken(token),
       };
       return sendJson(reply, 200, await actions[name].run(form, ctx));
     },
   });
 
+  registerPictures(scope, repo, settings.appDir);
+}
+
+/** The learners' pictures, and the placeholder for those without one and the banned. */
+function registerPictures(scope: FastifyInstance, repo: Repository, appDir: string): void {
   scope.get<{ Params: { file: string } }>("/tvo/chat/:file", async (req, reply) => {
     const placeholder = async () => {
-      const file = await readPlaceholder(settings.appDir);
+      const file = await readPlaceholder(appDir);
       if (!file) return sendJson(reply, 404, { error: "no such picture" });
       return sendTagged(req, reply, "image/png", file);
     };
     if (req.params.file === noPicture) return placeholder();
     const uuid = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(req.params.file)?.[1];
-    const picture = uuid === undefined ? undefined : await repo.picture(uuid);
+    const now = Date.now();
+    const picture = uuid === undefined ? undefined : await repo.picture(uuid, now);
     if (picture)
       return sendTagged(req, reply, "image/png", { body: picture.png, etag: picture.etag });
     // A banned learner's picture gives way to the placeholder, also where a line still names it
     // and in a copy that a client revalidates.
-    if (uuid !== undefined && (await repo.learner(uuid))?.banned) return placeholder();
+    const learner = uuid === undefined ? undefined : await repo.learner(uuid);
+    if (learner && isBanned(learner, now)) return placeholder();
     return sendJson(reply, 404, { error: "no such picture" });
   });
 }

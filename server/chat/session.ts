@@ -1,19 +1,24 @@
 // Who is asking: the learner a request names, proved by the X-Chat-Token header, or the learner
 // whose token it is. A banned learner is refused here, so every action that needs a learner is
-// closed to them. Any authenticated request counts as activity.
+// closed to them. A token serves while its learner is logged in and has used it within 30 days;
+// otherwise it only logs its learner in again, which hands out a new one. Any authenticated
+// request counts as activity.
 
 import type { ChatServiceSettings } from "../settings";
 import type { Learner, Repository } from "../storage/repository";
 import type { LineCache } from "./lineCache";
 import { cachedLearner, refreshPollCache, type PollCache } from "./pollCache";
+import type { PollLimit } from "./pollLimit";
 import { Refusal } from "./refusal";
 import type { Rooms } from "./rooms";
-import { hashToken, tokenMatches } from "./tokens";
+import { tokenMatches } from "./tokens";
 
 /** A learner seen this recently, and logged in, is online; a nickname stays theirs as long. */
 export const onlineWindowMs = 10 * 60_000;
 /** Activity is written at most this often per learner, to spare the database a write per poll. */
 export const activityWriteMs = 30_000;
+/** A token unused this long has expired. */
+export const tokenLifeMs = 30 * 24 * 60 * 60_000;
 
 export interface ChatContext {
   repo: Repository;
@@ -21,57 +26,90 @@ export interface ChatContext {
   rooms: Rooms;
   lineCache: LineCache;
   pollCache: PollCache;
+  pollLimit: PollLimit;
   now: number;
-  address: string;
+  /** The learner's address as limits count it. */
+  readonly address: string;
   token: string | undefined;
+  /** The token's hash, when there is a token. */
+  tokenHash: string | undefined;
 }
 
 export const notYours = () => new Refusal(403, "This request needs the learner's own chat token.");
 
+export function isBanned(learner: Learner, now: number): boolean {
+  return learner.bannedUntil > now;
+}
+
+export function refuseBanned(learner: Learner, now: number): void {
+  if (isBanned(learner, now)) throw new Refusal(200, "You are shut out of the chat.");
+}
+
+/** Whether the learner's token serves for more than logging in again. */
+export function tokenServes(learner: Learner, now: number): boolean {
+  return learner.loggedIn && now - learner.lastSeen <= tokenLifeMs;
+}
+
 /** Writes the learner's activity when due; answers whether it did. */
 async function noteActivity(ctx: ChatContext, learner: Learner): Promise<boolean> {
   if (ctx.now - learner.lastSeen < activityWriteMs) return false;
-  await ctx.repo.touch(learner.uuid, ctx.now);
+  await ctx.repo.touch(learner.uuid, ctx.now, ctx.address);
   return true;
+}
+
+/** A learner the token proves, not banned; refused unless the token serves. */
+export async function serving(ctx: ChatContext, learner: Learner | undefined): Promise<Learner> {
+  if (!learner) throw notYours();
+  refuseBanned(learner, ctx.now);
+  if (!tokenServes(learner, ctx.now)) throw notYours();
+  // A cached copy keeps the time written, so that the next write waits its turn.
+  if (await noteActivity(ctx, learner)) learner.lastSeen = ctx.now;
+  return learner;
 }
 
 /** The learner that the request names; refused unless the request carries their token. */
 export async function namedLearner(ctx: ChatContext, uuid: string): Promise<Learner> {
   const learner = ctx.token === undefined ? undefined : await ctx.repo.learner(uuid);
-  if (!learner || !tokenMatches(ctx.token!, learner.tokenHash)) throw notYours();
-  refuseBanned(learner);
-  await noteActivity(ctx, learner);
+  return serving(ctx, learner && tokenMatches(ctx.token!, learner.tokenHash) ? learner : undefined);
+}
+
+/** The learner whose token the request carries, whether or not the token still serves. */
+export async function tokenOwner(ctx: ChatContext): Promise<Learner> {
+  const learner =
+    ctx.tokenHash === undefined ? undefined : await ctx.repo.learnerByToken(ctx.tokenHash);
+  if (!learner) throw notYours();
+  refuseBanned(learner, ctx.now);
   return learner;
 }
 
 /** The learner whose token the request carries. */
 export async function tokenLearner(ctx: ChatContext): Promise<Learner> {
-  const learner =
-    ctx.token === undefined ? undefined : await ctx.repo.learnerByToken(hashToken(ctx.token));
-  if (!learner) throw notYours();
-  refuseBanned(learner);
-  await noteActivity(ctx, learner);
-  return learner;
+  return serving(ctx, await tokenOwner(ctx));
 }
 
 /** As `tokenLearner`, from the poll cache once it is brought up to date. */
 export async function pollingLearner(ctx: ChatContext): Promise<Learner> {
   await refreshPollCache(ctx.pollCache, ctx.repo);
-  const learner =
-    ctx.token === undefined
+  return serving(
+    ctx,
+    ctx.tokenHash === undefined
       ? undefined
-      : await cachedLearner(ctx.pollCache, ctx.repo, hashToken(ctx.token));
-  if (!learner) throw notYours();
-  refuseBanned(learner);
-  // The cached copy keeps the time written, so that the next write waits its turn.
-  if (await noteActivity(ctx, learner)) learner.lastSeen = ctx.now;
-  return learner;
+      : await cachedLearner(ctx.pollCache, ctx.repo, ctx.tokenHash),
+  );
+}
+
+// Made once: a client that polls in a loop meets it thousands of times a second, and an error's
+// stack is taken when it is made.
+const pollingTooFast = new Refusal(
+  429,
+  "You are going too fast. Please slow down and try again a little later.",
+);
+
+/** Counts a poll of the request's token; refused once the token polls far more than the app. */
+export function countPoll(ctx: ChatContext): void {
+  if (!ctx.pollLimit.allow(ctx.tokenHash!, ctx.now)) throw pollingTooFast;
 }
 
 export function isOnline(learner: Learner, now: number): boolean {
-  return learner.loggedIn && !learner.banned && learner.lastSeen >= now - onlineWindowMs;
-}
-
-export function refuseBanned(learner: Learner): void {
-  if (learner.banned) throw new Refusal(200, "You are shut out of the chat.");
+  return learner.loggedIn && !isBanned(learner, now) && learner.lastSeen >= now - onlineWindowMs;
 }

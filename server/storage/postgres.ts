@@ -1,112 +1,44 @@
 // The PostgreSQL backend. Several server processes may share the database, so every check that
-// guards a write runs in the write's transaction, and transaction-scoped advisory locks order what
-// READ COMMITTED alone would not: ids of lines (per room) and of messages are taken and committed
-// one writer at a time, so a reader never finds a new row below an id it has already seen; and
-// two logins cannot both take a free nickname.
+// guards a write runs in the write's transaction, and advisory locks order what READ COMMITTED
+// alone would not: ids of lines (per room) and of messages are taken and committed one writer at
+// a time, so a reader never finds a new row below an id it has already seen; two logins cannot
+// both take a free nickname; and copies of one retried send are handled one after the other, so
+// that only the first is counted against the limits.
 
 import pg from "pg";
+import { migratePostgres, pendingMigrations } from "./postgresMigrations";
+import {
+  inTransaction,
+  lockClass,
+  transaction,
+  types,
+  withClient,
+  type Queryable,
+} from "./postgresClient";
 import type {
+  Ban,
+  Charge,
   Claim,
   Learner,
   LoginEntry,
   LoginOutcome,
   Profile,
   Repository,
+  Sent,
   StoredLine,
   StoredMessage,
   Versions,
 } from "./repository";
-
-const lockClass = { schema: 7401, lines: 7402, messages: 7403, names: 7404 };
-
-const schema = `
-CREATE TABLE IF NOT EXISTS chat_users (
-  uuid TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  name_key TEXT NOT NULL,
-  token_hash TEXT NOT NULL UNIQUE,
-  has_picture BOOLEAN NOT NULL DEFAULT false,
-  logged_in BOOLEAN NOT NULL DEFAULT false,
-  last_seen BIGINT NOT NULL,
-  banned BOOLEAN NOT NULL DEFAULT false
-);
-CREATE INDEX IF NOT EXISTS chat_users_name ON chat_users (name_key, last_seen);
-CREATE INDEX IF NOT EXISTS chat_users_seen ON chat_users (last_seen);
-CREATE TABLE IF NOT EXISTS chat_pictures (
-  uuid TEXT PRIMARY KEY,
-  png BYTEA NOT NULL,
-  etag TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS chat_lines (
-  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  room TEXT NOT NULL,
-  uuid TEXT NOT NULL,
-  author TEXT NOT NULL,
-  gravatar TEXT NOT NULL,
-  text TEXT NOT NULL,
-  time BIGINT NOT NULL,
-  client_id TEXT
-);
-CREATE INDEX IF NOT EXISTS chat_lines_room ON chat_lines (room, id);
-CREATE TABLE IF NOT EXISTS private_messages (
-  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  sender TEXT NOT NULL,
-  recipient TEXT NOT NULL,
-  author TEXT NOT NULL,
-  text TEXT NOT NULL,
-  time BIGINT NOT NULL,
-  client_id TEXT
-);
-CREATE INDEX IF NOT EXISTS private_messages_to ON private_messages (recipient, id);
-CREATE INDEX IF NOT EXISTS private_messages_pair ON private_messages (sender, recipient, id);
-CREATE TABLE IF NOT EXISTS hidden_conversations (
-  owner TEXT NOT NULL,
-  partner TEXT NOT NULL,
-  up_to BIGINT NOT NULL,
-  PRIMARY KEY (owner, partner)
-);
-CREATE TABLE IF NOT EXISTS claims (
-  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  reporter TEXT NOT NULL,
-  reported TEXT NOT NULL,
-  text TEXT NOT NULL,
-  claim TEXT NOT NULL,
-  time BIGINT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS chat_versions (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
-  lines BIGINT NOT NULL,
-  bans BIGINT NOT NULL
-);
-INSERT INTO chat_versions (id, lines, bans) VALUES (1, 0, 0) ON CONFLICT (id) DO NOTHING;
-CREATE TABLE IF NOT EXISTS rate_hits (
-  key TEXT PRIMARY KEY,
-  count INTEGER NOT NULL,
-  expires BIGINT NOT NULL
-);
--- Columns added since the first release, for tables created before.
-ALTER TABLE chat_lines ADD COLUMN IF NOT EXISTS client_id TEXT;
-ALTER TABLE private_messages ADD COLUMN IF NOT EXISTS client_id TEXT;
-CREATE UNIQUE INDEX IF NOT EXISTS chat_lines_client ON chat_lines (uuid, client_id)
-  WHERE client_id IS NOT NULL;
-CREATE UNIQUE INDEX IF NOT EXISTS private_messages_client ON private_messages (sender, client_id)
-  WHERE client_id IS NOT NULL;
-`;
 
 const sentQueries = {
   line: "SELECT id FROM chat_lines WHERE uuid = $1 AND client_id = $2",
   message: "SELECT id FROM private_messages WHERE sender = $1 AND client_id = $2",
 };
 
-const int8 = 20;
-
-// BIGINT columns hold ids and millisecond times, all far below 2^53.
-const types: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: "text" | "binary") =>
-    oid === int8
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
-};
+/** A ban in force at $n (the query's parameter of that number) on the row aliased `b`. */
+const banInForce = (n: number) => `(b.until IS NULL OR b.until > $${n})`;
+const notBannedAt = (uuid: string, n: number) =>
+  `NOT EXISTS (SELECT 1 FROM chat_bans b WHERE b.uuid = ${uuid} AND ${banInForce(n)})`;
 
 interface LearnerRow {
   uuid: string;
@@ -115,7 +47,8 @@ interface LearnerRow {
   has_picture: boolean;
   logged_in: boolean;
   last_seen: number;
-  banned: boolean;
+  has_ban: boolean;
+  ban_until: number | null;
 }
 
 interface ProfileRow {
@@ -124,7 +57,18 @@ interface ProfileRow {
   has_picture: boolean;
 }
 
-const learnerColumns = "uuid, name, token_hash, has_picture, logged_in, last_seen, banned";
+interface BanRow {
+  uuid: string;
+  name_key: string;
+  made: number;
+  until: number | null;
+  address: string | null;
+  address_until: number | null;
+}
+
+const learnerQuery = `SELECT u.uuid, u.name, u.token_hash, u.has_picture, u.logged_in, u.last_seen,
+  b.uuid IS NOT NULL AS has_ban, b.until AS ban_until
+  FROM chat_users u LEFT JOIN chat_bans b ON b.uuid = u.uuid`;
 
 function toLearner(row: LearnerRow): Learner {
   return {
@@ -134,7 +78,7 @@ function toLearner(row: LearnerRow): Learner {
     hasPicture: row.has_picture,
     loggedIn: row.logged_in,
     lastSeen: row.last_seen,
-    banned: row.banned,
+    bannedUntil: row.has_ban ? (row.ban_until ?? Infinity) : 0,
   };
 }
 
@@ -142,25 +86,33 @@ function toProfile(row: ProfileRow): Profile {
   return { uuid: row.uuid, name: row.name, hasPicture: row.has_picture };
 }
 
-async function inTransaction<T>(
-  pool: pg.Pool,
-  work: (client: pg.PoolClient) => Promise<T>,
-): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query("BEGIN");
-    const result = await work(client);
-    await client.query("COMMIT");
-    client.release();
-    return result;
-  } catch (error) {
-    // A connection whose rollback fails is not given back to the pool.
-    await client.query("ROLLBACK").then(
-      () => client.release(),
-      (rollbackError: Error) => client.release(rollbackError),
-    );
-    throw error;
+function toBan(row: BanRow): Ban {
+  return {
+    uuid: row.uuid,
+    nameKey: row.name_key,
+    made: row.made,
+    until: row.until ?? Infinity,
+    ...(row.address === null ? {} : { address: row.address, addressUntil: row.address_until! }),
+  };
+}
+
+const countHitQuery = `INSERT INTO rate_hits (key, count, expires) VALUES ($1, 1, $2)
+  ON CONFLICT (key) DO UPDATE SET count = rate_hits.count + 1 WHERE rate_hits.count < $3
+  RETURNING count`;
+
+/** Counts every charge, or none when one is at its limit. */
+async function charge(client: Queryable, charges: Charge[]): Promise<boolean> {
+  for (const [i, c] of charges.entries()) {
+    const counted = await client.query(countHitQuery, [c.key, c.expires, c.limit]);
+    if (counted.rowCount) continue;
+    // A counter taken back to nothing goes, as if it had never been.
+    for (const done of charges.slice(0, i)) {
+      await client.query("UPDATE rate_hits SET count = count - 1 WHERE key = $1", [done.key]);
+      await client.query("DELETE FROM rate_hits WHERE key = $1 AND count = 0", [done.key]);
+    }
+    return false;
   }
+  return true;
 }
 
 async function loginIn(client: pg.PoolClient, entry: LoginEntry): Promise<LoginOutcome> {
@@ -169,14 +121,27 @@ async function loginIn(client: pg.PoolClient, entry: LoginEntry): Promise<LoginO
     entry.nameKey,
   ]);
   const held = await client.query(
-    "SELECT 1 FROM chat_users WHERE name_key = $1 AND uuid <> $2 AND last_seen >= $3 AND NOT banned LIMIT 1",
-    [entry.nameKey, entry.uuid, entry.nameHeldSince],
+    `SELECT 1 FROM chat_users u WHERE u.name_key = $1 AND u.uuid <> $2 AND u.last_seen >= $3
+       AND ${notBannedAt("u.uuid", 4)}
+     UNION ALL
+     SELECT 1 FROM chat_bans b WHERE b.name_key = $1 AND b.uuid <> $2 AND ${banInForce(4)}
+     LIMIT 1`,
+    [entry.nameKey, entry.uuid, entry.nameHeldSince, entry.now],
   );
   if (held.rowCount) return "nameTaken";
+  if (entry.create) {
+    const address = await client.query(
+      "SELECT 1 FROM chat_bans WHERE address = $1 AND address_until > $2 LIMIT 1",
+      [entry.address, entry.now],
+    );
+    if (address.rowCount) return "addressHeld";
+  }
+  if (!(await charge(client, entry.charges))) return "limited";
   const written = entry.create
     ? await client.query(
-        `INSERT INTO chat_users (uuid, name, name_key, token_hash, has_picture, logged_in, last_seen)
-         VALUES ($1, $2, $3, $4, $5, true, $6) ON CONFLICT (uuid) DO NOTHING`,
+        `INSERT INTO chat_users (uuid, name, name_key, token_hash, has_picture, logged_in,
+           last_seen, last_address)
+         VALUES ($1, $2, $3, $4, $5, true, $6, $7) ON CONFLICT (uuid) DO NOTHING`,
         [
           entry.uuid,
           entry.name,
@@ -184,12 +149,13 @@ async function loginIn(client: pg.PoolClient, entry: LoginEntry): Promise<LoginO
           entry.tokenHash,
           entry.picture !== undefined,
           entry.now,
+          entry.address,
         ],
       )
     : await client.query(
         `UPDATE chat_users SET name = $2, name_key = $3, logged_in = true, last_seen = $5,
-           has_picture = has_picture OR $6
-         WHERE uuid = $1 AND token_hash = $4 AND NOT banned`,
+           has_picture = has_picture OR $6, token_hash = $7, last_address = $8
+         WHERE uuid = $1 AND token_hash = $4 AND ${notBannedAt("$1", 5)}`,
         [
           entry.uuid,
           entry.name,
@@ -197,9 +163,12 @@ async function loginIn(client: pg.PoolClient, entry: LoginEntry): Promise<LoginO
           entry.tokenHash,
           entry.now,
           entry.picture !== undefined,
+          entry.newTokenHash ?? entry.tokenHash,
+          entry.address,
         ],
       );
-  if (written.rowCount !== 1) return "conflict";
+  // Throwing rolls the charges back with the rest.
+  if (written.rowCount !== 1) throw new LoginConflict();
   if (entry.picture)
     await client.query(
       `INSERT INTO chat_pictures (uuid, png, etag) VALUES ($1, $2, $3)
@@ -209,108 +178,188 @@ async function loginIn(client: pg.PoolClient, entry: LoginEntry): Promise<LoginO
   return "ok";
 }
 
-export async function openPostgres(connectionString: string): Promise<Repository> {
+class LoginConflict extends Error {}
+
+/**
+ * Runs a send on a client of its own. With a `clientId`, copies of the same send are taken one at
+ * a time (under a session lock, so that the counting and the insert's own transaction both fall
+ * inside it); within this process they share one run.
+ */
+function sendOnce(
+  pool: pg.Pool,
+  running: Map<string, Promise<unknown>>,
+  kind: "line" | "message",
+  sender: string,
+  clientId: string | undefined,
+  work: (client: pg.PoolClient) => Promise<Sent | "noRecipient">,
+): Promise<Sent | "noRecipient"> {
+  if (clientId === undefined) return withClient(pool, work);
+  const key = `${kind} ${sender} ${clientId}`;
+  const known = running.get(key) as Promise<Sent | "noRecipient"> | undefined;
+  if (known)
+    return known.then((sent) => (typeof sent === "object" ? { ...sent, stored: false } : sent));
+  const run = withClient(pool, async (client) => {
+    await client.query("SELECT pg_advisory_lock($1, hashtext($2))", [lockClass.sends, key]);
+    try {
+      const sent = await client.query<{ id: number }>(sentQueries[kind], [sender, clientId]);
+      if (sent.rowCount) return { id: sent.rows[0]!.id, stored: false };
+      return await work(client);
+    } finally {
+      await client.query("SELECT pg_advisory_unlock($1, hashtext($2))", [lockClass.sends, key]);
+    }
+  }).finally(() => running.delete(key));
+  running.set(key, run);
+  return run;
+}
+
+export async function openPostgres(
+  connectionString: string,
+  schema: "migrate" | "current",
+): Promise<Repository> {
   const pool = new pg.Pool({ connectionString, types, max: 20 });
   // An idle connection that breaks is dropped by the pool; without a listener the error would
   // end the process.
   pool.on("error", () => {});
-  await inTransaction(pool, async (client) => {
-    await client.query("SELECT pg_advisory_xact_lock($1, 0)", [lockClass.schema]);
-    await client.query(schema);
-  });
+  if (schema === "migrate") await migratePostgres(pool);
+  else if ((await pendingMigrations(pool)).length > 0) {
+    await pool.end();
+    throw new Error("The chat's database is not up to date: start the server once to update it.");
+  }
+  return postgresRepository(pool);
+}
 
-  // Each query is prepared once per connection, under a name of its own: PostgreSQL then plans it
-  // once, and each call sends only its values.
+/** Queries prepared once per connection, under names of their own: planned once, sent as values. */
+interface Db {
+  pool: pg.Pool;
+  one<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<R | undefined>;
+  all<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<R[]>;
+}
+
+function preparedDb(pool: pg.Pool): Db {
   const names = new Map<string, string>();
   const prepared = (text: string, values: unknown[]): pg.QueryConfig => {
     let name = names.get(text);
     if (name === undefined) names.set(text, (name = `tolvaro_${names.size}`));
     return { name, text, values };
   };
-  const one = async <R extends pg.QueryResultRow>(text: string, values: unknown[]) =>
-    (await pool.query<R>(prepared(text, values))).rows[0];
-  const all = async <R extends pg.QueryResultRow>(text: string, values: unknown[]) =>
-    (await pool.query<R>(prepared(text, values))).rows;
+  return {
+    pool,
+    one: async (text, values) => (await pool.query(prepared(text, values))).rows[0],
+    all: async (text, values) => (await pool.query(prepared(text, values))).rows,
+  };
+}
 
+type Part<K extends keyof Repository> = Pick<Repository, K>;
+
+function learners(
+  db: Db,
+): Part<"learner" | "learnerByToken" | "login" | "touch" | "logout" | "onlineCount" | "online"> {
+  const { one, all } = db;
   return {
     async learner(uuid) {
-      const row = await one<LearnerRow>(
-        `SELECT ${learnerColumns} FROM chat_users WHERE uuid = $1`,
-        [uuid],
-      );
+      const row = await one<LearnerRow>(`${learnerQuery} WHERE u.uuid = $1`, [uuid]);
       return row && toLearner(row);
     },
     async learnerByToken(tokenHash) {
-      const row = await one<LearnerRow>(
-        `SELECT ${learnerColumns} FROM chat_users WHERE token_hash = $1`,
-        [tokenHash],
-      );
+      const row = await one<LearnerRow>(`${learnerQuery} WHERE u.token_hash = $1`, [tokenHash]);
       return row && toLearner(row);
     },
     async login(entry) {
-      return inTransaction(pool, (client) => loginIn(client, entry));
+      return inTransaction(db.pool, (client) => loginIn(client, entry)).catch((error: unknown) => {
+        if (error instanceof LoginConflict) return "conflict";
+        throw error;
+      });
     },
-    async touch(uuid, now) {
-      await one("UPDATE chat_users SET last_seen = GREATEST(last_seen, $1) WHERE uuid = $2", [
-        now,
-        uuid,
-      ]);
+    async touch(uuid, now, address) {
+      await one(
+        "UPDATE chat_users SET last_seen = GREATEST(last_seen, $1), last_address = $3 WHERE uuid = $2",
+        [now, uuid, address],
+      );
     },
     async logout(uuid) {
-      await pool.query("UPDATE chat_users SET logged_in = false WHERE uuid = $1", [uuid]);
+      await inTransaction(db.pool, async (client) => {
+        const out = await client.query(
+          "UPDATE chat_users SET logged_in = false WHERE uuid = $1 AND logged_in",
+          [uuid],
+        );
+        if (out.rowCount)
+          await client.query("UPDATE chat_versions SET bans = bans + 1 WHERE id = 1");
+      });
     },
-    async onlineCount(since) {
+    async onlineCount(since, now) {
       const row = await one<{ n: number }>(
-        "SELECT COUNT(*) AS n FROM chat_users WHERE last_seen >= $1 AND logged_in AND NOT banned",
-        [since],
+        `SELECT COUNT(*)::int AS n FROM chat_users u
+         WHERE u.last_seen >= $1 AND u.logged_in AND ${notBannedAt("u.uuid", 2)}`,
+        [since, now],
       );
       return row?.n ?? 0;
     },
-    async online(since, limit) {
+    async online(since, now, limit) {
       const rows = await all<ProfileRow>(
         `SELECT uuid, name, has_picture FROM (
-           SELECT uuid, name, name_key, has_picture FROM chat_users
-           WHERE last_seen >= $1 AND logged_in AND NOT banned
-           ORDER BY last_seen DESC LIMIT $2) s
+           SELECT u.uuid, u.name, u.name_key, u.has_picture FROM chat_users u
+           WHERE u.last_seen >= $1 AND u.logged_in AND ${notBannedAt("u.uuid", 2)}
+           ORDER BY u.last_seen DESC LIMIT $3) s
          ORDER BY name_key, uuid`,
-        [since, limit],
+        [since, now, limit],
       );
       return rows.map(toProfile);
     },
-    async addLine(line, keep) {
+  };
+}
+
+async function insertLine(
+  client: pg.PoolClient,
+  line: Parameters<Repository["addLine"]>[0],
+  keep: number,
+): Promise<number> {
+  return transaction(client, async () => {
+    await client.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [
+      lockClass.lines,
+      line.room,
+    ]);
+    const inserted = await client.query<{ id: number }>(
+      `INSERT INTO chat_lines (room, uuid, author, gravatar, text, time, client_id)
+       VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+      [
+        line.room,
+        line.uuid,
+        line.author,
+        line.gravatar,
+        line.text,
+        line.time,
+        line.clientId ?? null,
+      ],
+    );
+    await client.query(
+      `DELETE FROM chat_lines WHERE room = $1 AND id <= (
+         SELECT id FROM chat_lines WHERE room = $1 ORDER BY id DESC LIMIT 1 OFFSET $2)`,
+      [line.room, keep],
+    );
+    return inserted.rows[0]!.id;
+  });
+}
+
+function lines(db: Db, running: Map<string, Promise<unknown>>): Part<"addLine" | "lines"> {
+  const { one, all } = db;
+  return {
+    async addLine(line, keep, charges) {
+      const sent = await sendOnce(
+        db.pool,
+        running,
+        "line",
+        line.uuid,
+        line.clientId,
+        async (client) => {
+          if (!(await charge(client, charges))) return "limited";
+          return { id: await insertLine(client, line, keep), stored: true };
+        },
+      );
       // The version is raised after the commit, not in the transaction: one row that every
       // room's insert waited for would queue them all. The line is acknowledged only after it.
-      const id = await inTransaction(pool, async (client) => {
-        await client.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [
-          lockClass.lines,
-          line.room,
-        ]);
-        const inserted = await client.query<{ id: number }>(
-          `INSERT INTO chat_lines (room, uuid, author, gravatar, text, time, client_id)
-           VALUES ($1, $2, $3, $4, $5, $6, $7)
-           ON CONFLICT (uuid, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`,
-          [
-            line.room,
-            line.uuid,
-            line.author,
-            line.gravatar,
-            line.text,
-            line.time,
-            line.clientId ?? null,
-          ],
-        );
-        if (inserted.rowCount === 0)
-          return (await client.query<{ id: number }>(sentQueries.line, [line.uuid, line.clientId]))
-            .rows[0]!.id;
-        await client.query(
-          `DELETE FROM chat_lines WHERE room = $1 AND id <= (
-             SELECT id FROM chat_lines WHERE room = $1 ORDER BY id DESC LIMIT 1 OFFSET $2)`,
-          [line.room, keep],
-        );
-        return inserted.rows[0]!.id;
-      });
-      await one("UPDATE chat_versions SET lines = lines + 1 WHERE id = 1", []);
-      return id;
+      if (typeof sent === "object" && sent.stored)
+        await one("UPDATE chat_versions SET lines = lines + 1 WHERE id = 1", []);
+      return sent as Sent;
     },
     async lines(room, afterId, limit) {
       const columns = "id, room, uuid, author, gravatar, text, time";
@@ -326,34 +375,41 @@ export async function openPostgres(connectionString: string): Promise<Repository
         [room, afterId, limit],
       );
     },
-    async addMessage(message) {
-      return inTransaction(pool, async (client) => {
-        await client.query("SELECT pg_advisory_xact_lock($1, 0)", [lockClass.messages]);
-        if (message.clientId !== undefined) {
-          const sent = await client.query<{ id: number }>(sentQueries.message, [
-            message.sender,
-            message.clientId,
-          ]);
-          if (sent.rowCount) return sent.rows[0]!.id;
-        }
-        const inserted = await client.query<{ id: number }>(
-          `INSERT INTO private_messages (sender, recipient, author, text, time, client_id)
-           SELECT $1, $2, $3, $4, $5, $6
-           WHERE EXISTS (SELECT 1 FROM chat_users WHERE uuid = $2) RETURNING id`,
-          [
-            message.sender,
-            message.recipient,
-            message.author,
-            message.text,
-            message.time,
-            message.clientId ?? null,
-          ],
-        );
-        return inserted.rows[0]?.id;
+  };
+}
+
+function messages(
+  db: Db,
+  running: Map<string, Promise<unknown>>,
+): Part<"addMessage" | "messages" | "senders" | "lastIdTo" | "hideConversation"> {
+  const { one, all } = db;
+  return {
+    async addMessage(message, charges) {
+      const { sender, clientId } = message;
+      return sendOnce(db.pool, running, "message", sender, clientId, async (client) => {
+        const known = await client.query("SELECT 1 FROM chat_users WHERE uuid = $1", [
+          message.recipient,
+        ]);
+        if (!known.rowCount) return "noRecipient";
+        if (!(await charge(client, charges))) return "limited";
+        const id = await transaction(client, async () => {
+          await client.query("SELECT pg_advisory_xact_lock($1, 0)", [lockClass.messages]);
+          const inserted = await client.query<{ id: number }>(
+            `INSERT INTO private_messages (sender, recipient, author, text, time, client_id)
+             VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+            [
+              sender,
+              message.recipient,
+              message.author,
+              message.text,
+              message.time,
+              clientId ?? null,
+            ],
+          );
+          return inserted.rows[0]!.id;
+        });
+        return { id, stored: true };
       });
-    },
-    async sentBefore(kind, sender, clientId) {
-      return (await one<{ id: number }>(sentQueries[kind], [sender, clientId]))?.id;
     },
     async messages(owner, partner, afterId, limit) {
       return all<StoredMessage>(
@@ -366,16 +422,17 @@ export async function openPostgres(connectionString: string): Promise<Repository
         [owner, partner, afterId, limit],
       );
     },
-    async senders(recipient, afterId) {
+    async senders(recipient, afterId, now) {
       const rows = await all<ProfileRow>(
-        `SELECT u.uuid, u.name, u.has_picture AND NOT u.banned AS has_picture FROM (
+        `SELECT u.uuid, u.name, u.has_picture AND ${notBannedAt("u.uuid", 3)} AS has_picture
+         FROM (
            SELECT m.sender, MIN(m.id) AS first FROM private_messages m
            LEFT JOIN hidden_conversations h ON h.owner = m.recipient AND h.partner = m.sender
            WHERE m.recipient = $1 AND m.id > $2 AND m.id > COALESCE(h.up_to, 0)
            GROUP BY m.sender) s
          JOIN chat_users u ON u.uuid = s.sender
          ORDER BY s.first`,
-        [recipient, afterId],
+        [recipient, afterId, now],
       );
       return rows.map(toProfile);
     },
@@ -387,7 +444,7 @@ export async function openPostgres(connectionString: string): Promise<Repository
       return row?.id ?? 0;
     },
     async hideConversation(owner, partner) {
-      await pool.query(
+      await db.pool.query(
         `INSERT INTO hidden_conversations (owner, partner, up_to)
          SELECT $1::text, $2::text, MAX(id) FROM private_messages
          WHERE (sender = $1 AND recipient = $2) OR (sender = $2 AND recipient = $1)
@@ -397,13 +454,22 @@ export async function openPostgres(connectionString: string): Promise<Repository
         [owner, partner],
       );
     },
-    async addClaim(claim) {
-      const row = await one<{ id: number }>(
-        `INSERT INTO claims (reporter, reported, text, claim, time)
-         VALUES ($1, $2, $3, $4, $5) RETURNING id`,
-        [claim.reporter, claim.reported, claim.text, claim.claim, claim.time],
-      );
-      return row!.id;
+  };
+}
+
+function moderation(db: Db): Part<"addClaim" | "claims" | "ban" | "unban" | "bans" | "versions"> {
+  const { one, all } = db;
+  return {
+    async addClaim(claim, charges) {
+      return withClient(db.pool, async (client) => {
+        if (!(await charge(client, charges))) return "limited";
+        const row = await client.query<{ id: number }>(
+          `INSERT INTO claims (reporter, reported, text, claim, time)
+           VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+          [claim.reporter, claim.reported, claim.text, claim.claim, claim.time],
+        );
+        return row.rows[0]!.id;
+      });
     },
     async claims() {
       return all<Claim>(
@@ -411,39 +477,81 @@ export async function openPostgres(connectionString: string): Promise<Repository
         [],
       );
     },
-    async setBanned(uuid, banned) {
-      return inTransaction(pool, async (client) => {
-        const result = await client.query(
-          "UPDATE chat_users SET banned = $2, logged_in = logged_in AND NOT $2 WHERE uuid = $1",
-          [uuid, banned],
+    async ban({ uuid, now, until, addressForMs }) {
+      return inTransaction(db.pool, async (client) => {
+        const row = await client.query<BanRow>(
+          `INSERT INTO chat_bans (uuid, name_key, made, until, address, address_until)
+           SELECT uuid, name_key, $2, $3, CASE WHEN $4::bigint IS NULL THEN NULL ELSE last_address END,
+             CASE WHEN last_address IS NULL THEN NULL ELSE $2 + $4::bigint END
+           FROM chat_users WHERE uuid = $1
+           ON CONFLICT (uuid) DO UPDATE SET name_key = excluded.name_key, made = excluded.made,
+             until = excluded.until, address = excluded.address,
+             address_until = excluded.address_until
+           RETURNING uuid, name_key, made, until, address, address_until`,
+          [uuid, now, Number.isFinite(until) ? until : null, addressForMs ?? null],
         );
-        if (result.rowCount !== 1) return false;
+        if (!row.rowCount) return undefined;
+        await client.query("UPDATE chat_users SET logged_in = false WHERE uuid = $1", [uuid]);
+        await client.query("UPDATE chat_versions SET bans = bans + 1 WHERE id = 1");
+        return toBan(row.rows[0]!);
+      });
+    },
+    async unban(uuid) {
+      return inTransaction(db.pool, async (client) => {
+        const gone = await client.query("DELETE FROM chat_bans WHERE uuid = $1", [uuid]);
+        if (!gone.rowCount) return false;
         await client.query("UPDATE chat_versions SET bans = bans + 1 WHERE id = 1");
         return true;
       });
     },
+    async bans(now) {
+      const rows = await all<BanRow>(
+        `SELECT uuid, name_key, made, until, address, address_until FROM chat_bans b
+         WHERE ${banInForce(1)} ORDER BY made DESC, uuid`,
+        [now],
+      );
+      return rows.map(toBan);
+    },
     async versions() {
       return (await one<Versions>("SELECT lines, bans FROM chat_versions WHERE id = 1", []))!;
     },
-    async picture(uuid) {
+  };
+}
+
+function picturesAndHits(db: Db): Part<"picture" | "countHit" | "hitCount" | "pruneHits"> {
+  const { one } = db;
+  return {
+    async picture(uuid, now) {
       return one<{ png: Buffer; etag: string }>(
-        `SELECT p.png, p.etag FROM chat_pictures p JOIN chat_users u ON u.uuid = p.uuid
-         WHERE p.uuid = $1 AND NOT u.banned`,
-        [uuid],
+        `SELECT p.png, p.etag FROM chat_pictures p WHERE p.uuid = $1 AND ${notBannedAt("p.uuid", 2)}`,
+        [uuid, now],
       );
     },
-    async countHit(key, expires, limit) {
-      const row = await one<{ count: number }>(
-        `INSERT INTO rate_hits (key, count, expires) VALUES ($1, 1, $2)
-         ON CONFLICT (key) DO UPDATE SET count = rate_hits.count + 1 WHERE rate_hits.count < $3
-         RETURNING count`,
-        [key, expires, limit],
+    async countHit(c) {
+      return (await one(countHitQuery, [c.key, c.expires, c.limit])) !== undefined;
+    },
+    async hitCount(key) {
+      return (
+        (await one<{ count: number }>("SELECT count FROM rate_hits WHERE key = $1", [key]))
+          ?.count ?? 0
       );
-      return row !== undefined;
     },
     async pruneHits(now) {
-      await pool.query("DELETE FROM rate_hits WHERE expires < $1", [now]);
+      await db.pool.query("DELETE FROM rate_hits WHERE expires < $1", [now]);
     },
+  };
+}
+
+function postgresRepository(pool: pg.Pool): Repository {
+  const db = preparedDb(pool);
+  // Sends with a client id under way in this process, by kind, sender and id.
+  const running = new Map<string, Promise<unknown>>();
+  return {
+    ...learners(db),
+    ...lines(db, running),
+    ...messages(db, running),
+    ...moderation(db),
+    ...picturesAndHits(db),
     async close() {
       await pool.end();
     },

@@ -8,9 +8,11 @@ export interface Learner {
   /** SHA-256 of the learner's token, hex; the token itself is never stored. */
   tokenHash: string;
   hasPicture: boolean;
+  /** False once the learner has logged out or been banned: the token then only logs in again. */
   loggedIn: boolean;
   lastSeen: number;
-  banned: boolean;
+  /** The learner is banned while this time lies ahead: 0 for no ban, Infinity until lifted. */
+  bannedUntil: number;
 }
 
 /** What lists of learners show: enough for a `ChatUser`. */
@@ -25,6 +27,13 @@ export interface Picture {
   etag: string;
 }
 
+/** One unit of a rate limit: a counter under `key`, alive until `expires`, of at most `limit`. */
+export interface Charge {
+  key: string;
+  expires: number;
+  limit: number;
+}
+
 export interface LoginEntry {
   uuid: string;
   name: string;
@@ -33,21 +42,31 @@ export interface LoginEntry {
   /** Creates the learner with this token hash; otherwise updates the learner holding it. */
   create: boolean;
   tokenHash: string;
+  /** A token that replaces the one of `tokenHash`, for a learner whose token was revoked. */
+  newTokenHash?: string;
   picture?: Picture;
   now: number;
+  /** The address (as limits count it) that the learner comes from. */
+  address: string;
   /** Another learner, not banned, active at or after this time keeps the nickname. */
   nameHeldSince: number;
+  /** Counted only when the login is made. */
+  charges: Charge[];
 }
 
 /**
  * "conflict": the learner appeared (when creating) or the token or ban changed (when updating)
- * between the caller's checks and the write.
+ * between the caller's checks and the write; "addressHeld": a ban holds the address, so it
+ * makes no new learner; "limited": a charge was at its limit.
  */
-export type LoginOutcome = "ok" | "nameTaken" | "conflict";
+export type LoginOutcome = "ok" | "nameTaken" | "addressHeld" | "conflict" | "limited";
 
 /** A line or message as a sender hands it in; `clientId` marks a retry of the same send. */
 export type NewLine = Omit<StoredLine, "id"> & { clientId?: string };
 export type NewMessage = Omit<StoredMessage, "id"> & { clientId?: string };
+
+/** A send's outcome: the id, and whether this request stored it (false for a retry). */
+export type Sent = { id: number; stored: boolean } | "limited";
 
 export interface StoredLine {
   id: number;
@@ -70,7 +89,8 @@ export interface StoredMessage {
 
 /**
  * Counters that rise with every change a process may hold a copy of: `lines` with every stored
- * line, `bans` with every ban and unban. A process that finds them unchanged knows its copies hold.
+ * line, `bans` with every ban, unban and logout. A process that finds them unchanged knows its
+ * copies hold.
  */
 export interface Versions {
   lines: number;
@@ -86,41 +106,55 @@ export interface Claim {
   time: number;
 }
 
+export interface Ban {
+  uuid: string;
+  /** The banned learner's nickname as compared: no one else may take it while the ban lasts. */
+  nameKey: string;
+  made: number;
+  /** Infinity until lifted. */
+  until: number;
+  /** The address the learner last used, held against new learners until `addressUntil`. */
+  address?: string;
+  addressUntil?: number;
+}
+
+export interface BanEntry {
+  uuid: string;
+  now: number;
+  /** Infinity until lifted. */
+  until: number;
+  /** How long the learner's last address makes no new learner; none when absent. */
+  addressForMs?: number;
+}
+
 export interface Repository {
   learner(uuid: string): Promise<Learner | undefined>;
   learnerByToken(tokenHash: string): Promise<Learner | undefined>;
-  /** Checks the nickname and writes the learner (and picture) in one transaction. */
+  /** Checks the nickname and address, counts the charges and writes the learner in one go. */
   login(entry: LoginEntry): Promise<LoginOutcome>;
-  touch(uuid: string, now: number): Promise<void>;
+  /** Notes activity from this address. */
+  touch(uuid: string, now: number, address: string): Promise<void>;
+  /** Logs the learner out, which revokes their token. */
   logout(uuid: string): Promise<void>;
-  /** Learners logged in, not banned, and seen at or after `since`. */
-  onlineCount(since: number): Promise<number>;
+  /** Learners logged in, not banned at `now`, and seen at or after `since`. */
+  onlineCount(since: number, now: number): Promise<number>;
   /** The `limit` most recently seen of those, by nickname. */
-  online(since: number, limit: number): Promise<Profile[]>;
+  online(since: number, now: number, limit: number): Promise<Profile[]>;
 
   /**
-   * Stores a line and keeps only the room's newest `keep` lines; answers the line's id. A line
-   * whose sender already stored one under the same `clientId` is not stored again: the first
-   * one's id is answered.
+   * Stores a line and keeps only the room's newest `keep` lines. A line whose sender already
+   * stored one under the same `clientId` is not stored again and charges nothing: the first
+   * one's id is answered. Otherwise the charges are counted first, all or none.
    */
-  addLine(line: NewLine, keep: number): Promise<number>;
+  addLine(line: NewLine, keep: number, charges: Charge[]): Promise<Sent>;
   /**
    * The room's lines, oldest first: with `afterId` 0 the newest `limit`, else the first `limit`
    * above `afterId`, so that a poller catches up without a gap.
    */
   lines(room: string, afterId: number, limit: number): Promise<StoredLine[]>;
 
-  /**
-   * Stores a message unless the recipient is unknown (then undefined); a retry under the same
-   * `clientId` answers the first one's id, as `addLine` does.
-   */
-  addMessage(message: NewMessage): Promise<number | undefined>;
-  /** The id that the sender's line or message of this `clientId` got, if one is kept. */
-  sentBefore(
-    kind: "line" | "message",
-    sender: string,
-    clientId: string,
-  ): Promise<number | undefined>;
+  /** Stores a message as `addLine` stores a line; "noRecipient" when the recipient is unknown. */
+  addMessage(message: NewMessage, charges: Charge[]): Promise<Sent | "noRecipient">;
   /** The first `limit` messages between the two above `afterId` that `owner` has not deleted. */
   messages(
     owner: string,
@@ -129,29 +163,37 @@ export interface Repository {
     limit: number,
   ): Promise<StoredMessage[]>;
   /**
-   * Senders of messages to `recipient` above `afterId` not deleted by them, by first such id; a
-   * banned sender's picture is not shown.
+   * Senders of messages to `recipient` above `afterId` not deleted by them, by first such id; the
+   * picture of a sender banned at `now` is not shown.
    */
-  senders(recipient: string, afterId: number): Promise<Profile[]>;
+  senders(recipient: string, afterId: number, now: number): Promise<Profile[]>;
   /** The newest id of any message ever sent to `recipient`, 0 if none. */
   lastIdTo(recipient: string): Promise<number>;
   /** Hides the conversation so far from `owner`; the partner keeps it. */
   hideConversation(owner: string, partner: string): Promise<void>;
 
-  addClaim(claim: Omit<Claim, "id">): Promise<number>;
+  /** Stores the claim once the charges are counted; "limited" when one is at its limit. */
+  addClaim(claim: Omit<Claim, "id">, charges: Charge[]): Promise<number | "limited">;
   claims(): Promise<Claim[]>;
-  /** False when no such learner exists. Banning also logs the learner out. */
-  setBanned(uuid: string, banned: boolean): Promise<boolean>;
+
+  /** Bans (or bans anew) and logs the learner out; undefined when no such learner exists. */
+  ban(entry: BanEntry): Promise<Ban | undefined>;
+  /** False when the learner was not banned. */
+  unban(uuid: string): Promise<boolean>;
+  /** Bans in force at `now`, newest first. */
+  bans(now: number): Promise<Ban[]>;
   versions(): Promise<Versions>;
 
-  /** The learner's picture, unless they are banned. */
-  picture(uuid: string): Promise<Picture | undefined>;
+  /** The learner's picture, unless they are banned at `now`. */
+  picture(uuid: string, now: number): Promise<Picture | undefined>;
 
   /**
-   * Counts one request under `key` (a counter that lives until `expires`) unless `limit` are
-   * counted already; answers whether it was counted. A refused request writes nothing.
+   * Counts one request under the charge's key unless `limit` are counted already; answers
+   * whether it was counted. A refused request writes nothing.
    */
-  countHit(key: string, expires: number, limit: number): Promise<boolean>;
+  countHit(charge: Charge): Promise<boolean>;
+  /** How many are counted under `key`. */
+  hitCount(key: string): Promise<number>;
   pruneHits(now: number): Promise<void>;
 
   close(): Promise<void>;

@@ -1,11 +1,15 @@
 // The SQLite backend: one file, WAL journal. better-sqlite3 runs each statement synchronously, so a
 // transaction here is never interleaved with another request; SQLite has one writer at a time,
-// which also makes ids rise in commit order.
+// which also makes ids rise in commit order, and a send's retry check, its counting and its insert
+// one step that no copy of the same send can enter halfway.
 
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { migrateSqlite, pendingMigrations } from "./sqliteMigrations";
 import type {
+  Ban,
+  Charge,
   Claim,
   Learner,
   LoginEntry,
@@ -15,90 +19,14 @@ import type {
   Picture,
   Profile,
   Repository,
+  Sent,
   StoredLine,
   StoredMessage,
   Versions,
 } from "./repository";
 
-const schema = `
-CREATE TABLE IF NOT EXISTS chat_users (
-  uuid TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  name_key TEXT NOT NULL,
-  token_hash TEXT NOT NULL UNIQUE,
-  has_picture INTEGER NOT NULL DEFAULT 0,
-  logged_in INTEGER NOT NULL DEFAULT 0,
-  last_seen INTEGER NOT NULL,
-  banned INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS chat_users_name ON chat_users (name_key, last_seen);
-CREATE INDEX IF NOT EXISTS chat_users_seen ON chat_users (last_seen);
-CREATE TABLE IF NOT EXISTS chat_pictures (
-  uuid TEXT PRIMARY KEY,
-  png BLOB NOT NULL,
-  etag TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS chat_lines (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  room TEXT NOT NULL,
-  uuid TEXT NOT NULL,
-  author TEXT NOT NULL,
-  gravatar TEXT NOT NULL,
-  text TEXT NOT NULL,
-  time INTEGER NOT NULL,
-  client_id TEXT
-);
-CREATE INDEX IF NOT EXISTS chat_lines_room ON chat_lines (room, id);
-CREATE TABLE IF NOT EXISTS private_messages (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  sender TEXT NOT NULL,
-  recipient TEXT NOT NULL,
-  author TEXT NOT NULL,
-  text TEXT NOT NULL,
-  time INTEGER NOT NULL,
-  client_id TEXT
-);
-CREATE INDEX IF NOT EXISTS private_messages_to ON private_messages (recipient, id);
-CREATE INDEX IF NOT EXISTS private_messages_pair ON private_messages (sender, recipient, id);
-CREATE TABLE IF NOT EXISTS hidden_conversations (
-  owner TEXT NOT NULL,
-  partner TEXT NOT NULL,
-  up_to INTEGER NOT NULL,
-  PRIMARY KEY (owner, partner)
-);
-CREATE TABLE IF NOT EXISTS claims (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  reporter TEXT NOT NULL,
-  reported TEXT NOT NULL,
-  text TEXT NOT NULL,
-  claim TEXT NOT NULL,
-  time INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS chat_versions (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
-  lines INTEGER NOT NULL,
-  bans INTEGER NOT NULL
-);
-INSERT OR IGNORE INTO chat_versions (id, lines, bans) VALUES (1, 0, 0);
-CREATE TABLE IF NOT EXISTS rate_hits (
-  key TEXT PRIMARY KEY,
-  count INTEGER NOT NULL,
-  expires INTEGER NOT NULL
-);
-`;
-
-/** Columns added since the first release; a table created before lacks them. */
-const addedColumns = [
-  ["chat_lines", "client_id", "TEXT"],
-  ["private_messages", "client_id", "TEXT"],
-] as const;
-
-const laterIndexes = `
-CREATE UNIQUE INDEX IF NOT EXISTS chat_lines_client ON chat_lines (uuid, client_id)
-  WHERE client_id IS NOT NULL;
-CREATE UNIQUE INDEX IF NOT EXISTS private_messages_client ON private_messages (sender, client_id)
-  WHERE client_id IS NOT NULL;
-`;
+type Db = Database.Database;
+type Part<K extends keyof Repository> = Pick<Repository, K>;
 
 interface LearnerRow {
   uuid: string;
@@ -107,7 +35,8 @@ interface LearnerRow {
   has_picture: number;
   logged_in: number;
   last_seen: number;
-  banned: number;
+  has_ban: number;
+  ban_until: number | null;
 }
 
 interface ProfileRow {
@@ -116,8 +45,23 @@ interface ProfileRow {
   has_picture: number;
 }
 
+interface BanRow {
+  uuid: string;
+  name_key: string;
+  made: number;
+  until: number | null;
+  address: string | null;
+  address_until: number | null;
+}
+
+/** A ban in force at @now on the row aliased `b`. */
+const banInForce = "(b.until IS NULL OR b.until > @now)";
+const notBanned = (uuid: string) =>
+  `NOT EXISTS (SELECT 1 FROM chat_bans b WHERE b.uuid = ${uuid} AND ${banInForce})`;
 const lineColumns = "id, room, uuid, author, gravatar, text, time";
-const learnerColumns = "uuid, name, token_hash, has_picture, logged_in, last_seen, banned";
+const learnerQuery = `SELECT u.uuid, u.name, u.token_hash, u.has_picture, u.logged_in, u.last_seen,
+  b.uuid IS NOT NULL AS has_ban, b.until AS ban_until
+  FROM chat_users u LEFT JOIN chat_bans b ON b.uuid = u.uuid`;
 
 function toLearner(row: LearnerRow): Learner {
   return {
@@ -127,7 +71,7 @@ function toLearner(row: LearnerRow): Learner {
     hasPicture: row.has_picture === 1,
     loggedIn: row.logged_in === 1,
     lastSeen: row.last_seen,
-    banned: row.banned === 1,
+    bannedUntil: row.has_ban === 1 ? (row.ban_until ?? Infinity) : 0,
   };
 }
 
@@ -135,59 +79,154 @@ function toProfile(row: ProfileRow): Profile {
   return { uuid: row.uuid, name: row.name, hasPicture: row.has_picture === 1 };
 }
 
-export function openSqlite(file: string): Repository {
-  mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  // Several processes may open the file at once: each waits for the others' locks.
-  db.pragma("busy_timeout = 5000");
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.transaction(() => {
-    db.exec(schema);
-    for (const [table, column, type] of addedColumns) {
-      const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
-      if (!columns.some((c) => c.name === column))
-        db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
-    }
-    db.exec(laterIndexes);
-  }).immediate();
+function toBan(row: BanRow): Ban {
+  return {
+    uuid: row.uuid,
+    nameKey: row.name_key,
+    made: row.made,
+    until: row.until ?? Infinity,
+    ...(row.address === null ? {} : { address: row.address, addressUntil: row.address_until! }),
+  };
+}
 
+/** Counting of charges, to be run inside a transaction: every charge, or none. */
+function charger(db: Db): (charges: Charge[]) => boolean {
+  const count = db.prepare<[string, number, number], { count: number }>(
+    `INSERT INTO rate_hits (key, count, expires) VALUES (?, 1, ?)
+     ON CONFLICT (key) DO UPDATE SET count = count + 1 WHERE count < ? RETURNING count`,
+  );
+  // A counter taken back to nothing goes, as if it had never been.
+  const uncount = db.prepare("UPDATE rate_hits SET count = count - 1 WHERE key = ?");
+  const drop = db.prepare("DELETE FROM rate_hits WHERE key = ? AND count = 0");
+  return (charges) => {
+    for (const [i, c] of charges.entries()) {
+      if (count.get(c.key, c.expires, c.limit) !== undefined) continue;
+      for (const done of charges.slice(0, i)) {
+        uncount.run(done.key);
+        drop.run(done.key);
+      }
+      return false;
+    }
+    return true;
+  };
+}
+
+function loginWith(db: Db, charge: (charges: Charge[]) => boolean): Repository["login"] {
   const q = {
-    learner: db.prepare<[string], LearnerRow>(
-      `SELECT ${learnerColumns} FROM chat_users WHERE uuid = ?`,
+    nameHeld: db.prepare(
+      `SELECT 1 FROM chat_users u WHERE u.name_key = @nameKey AND u.uuid <> @uuid
+         AND u.last_seen >= @since AND ${notBanned("u.uuid")}
+       UNION ALL
+       SELECT 1 FROM chat_bans b WHERE b.name_key = @nameKey AND b.uuid <> @uuid AND ${banInForce}
+       LIMIT 1`,
     ),
-    learnerByToken: db.prepare<[string], LearnerRow>(
-      `SELECT ${learnerColumns} FROM chat_users WHERE token_hash = ?`,
-    ),
-    nameHeld: db.prepare<[string, string, number], { one: number }>(
-      "SELECT 1 AS one FROM chat_users WHERE name_key = ? AND uuid <> ? AND last_seen >= ? AND banned = 0 LIMIT 1",
+    addressHeld: db.prepare(
+      "SELECT 1 FROM chat_bans WHERE address = ? AND address_until > ? LIMIT 1",
     ),
     create: db.prepare(
-      `INSERT INTO chat_users (uuid, name, name_key, token_hash, has_picture, logged_in, last_seen)
-       VALUES (@uuid, @name, @nameKey, @tokenHash, @hasPicture, 1, @now)
+      `INSERT INTO chat_users (uuid, name, name_key, token_hash, has_picture, logged_in, last_seen,
+         last_address)
+       VALUES (@uuid, @name, @nameKey, @tokenHash, @hasPicture, 1, @now, @address)
        ON CONFLICT (uuid) DO NOTHING`,
     ),
     update: db.prepare(
       `UPDATE chat_users SET name = @name, name_key = @nameKey, logged_in = 1, last_seen = @now,
-         has_picture = MAX(has_picture, @hasPicture)
-       WHERE uuid = @uuid AND token_hash = @tokenHash AND banned = 0`,
+         has_picture = MAX(has_picture, @hasPicture), token_hash = @newTokenHash,
+         last_address = @address
+       WHERE uuid = @uuid AND token_hash = @tokenHash AND ${notBanned("@uuid")}`,
     ),
     putPicture: db.prepare(
       `INSERT INTO chat_pictures (uuid, png, etag) VALUES (?, ?, ?)
        ON CONFLICT (uuid) DO UPDATE SET png = excluded.png, etag = excluded.etag`,
     ),
-    touch: db.prepare("UPDATE chat_users SET last_seen = MAX(last_seen, ?) WHERE uuid = ?"),
-    logout: db.prepare("UPDATE chat_users SET logged_in = 0 WHERE uuid = ?"),
-    onlineCount: db.prepare<[number], { n: number }>(
-      "SELECT COUNT(*) AS n FROM chat_users WHERE last_seen >= ? AND logged_in = 1 AND banned = 0",
+  };
+  const login = db.transaction((entry: LoginEntry): LoginOutcome => {
+    const { uuid, nameKey, now } = entry;
+    if (q.nameHeld.get({ nameKey, uuid, since: entry.nameHeldSince, now })) return "nameTaken";
+    if (entry.create && q.addressHeld.get(entry.address, now)) return "addressHeld";
+    if (!charge(entry.charges)) return "limited";
+    const values = {
+      uuid,
+      name: entry.name,
+      nameKey,
+      tokenHash: entry.tokenHash,
+      newTokenHash: entry.newTokenHash ?? entry.tokenHash,
+      hasPicture: entry.picture ? 1 : 0,
+      now,
+      address: entry.address,
+    };
+    const written = entry.create ? q.create.run(values) : q.update.run(values);
+    // Throwing rolls the charges back with the rest.
+    if (written.changes !== 1) throw new LoginConflict();
+    if (entry.picture) q.putPicture.run(uuid, entry.picture.png, entry.picture.etag);
+    return "ok";
+  });
+  return async (entry) => {
+    try {
+      return login.immediate(entry);
+    } catch (error) {
+      if (error instanceof LoginConflict) return "conflict";
+      throw error;
+    }
+  };
+}
+
+class LoginConflict extends Error {}
+
+function learners(
+  db: Db,
+  charge: (charges: Charge[]) => boolean,
+): Part<"learner" | "learnerByToken" | "login" | "touch" | "logout" | "onlineCount" | "online"> {
+  const q = {
+    learner: db.prepare<[string], LearnerRow>(`${learnerQuery} WHERE u.uuid = ?`),
+    learnerByToken: db.prepare<[string], LearnerRow>(`${learnerQuery} WHERE u.token_hash = ?`),
+    touch: db.prepare(
+      "UPDATE chat_users SET last_seen = MAX(last_seen, ?), last_address = ? WHERE uuid = ?",
     ),
-    online: db.prepare<[number, number], ProfileRow>(
+    logout: db.prepare("UPDATE chat_users SET logged_in = 0 WHERE uuid = ? AND logged_in = 1"),
+    bansChanged: db.prepare("UPDATE chat_versions SET bans = bans + 1 WHERE id = 1"),
+    onlineCount: db.prepare<[{ since: number; now: number }], { n: number }>(
+      `SELECT COUNT(*) AS n FROM chat_users u
+       WHERE u.last_seen >= @since AND u.logged_in = 1 AND ${notBanned("u.uuid")}`,
+    ),
+    online: db.prepare<[{ since: number; now: number; limit: number }], ProfileRow>(
       `SELECT uuid, name, has_picture FROM (
-         SELECT uuid, name, name_key, has_picture FROM chat_users
-         WHERE last_seen >= ? AND logged_in = 1 AND banned = 0
-         ORDER BY last_seen DESC LIMIT ?)
+         SELECT u.uuid, u.name, u.name_key, u.has_picture FROM chat_users u
+         WHERE u.last_seen >= @since AND u.logged_in = 1 AND ${notBanned("u.uuid")}
+         ORDER BY u.last_seen DESC LIMIT @limit)
        ORDER BY name_key, uuid`,
     ),
+  };
+  const logout = db.transaction((uuid: string) => {
+    if (q.logout.run(uuid).changes === 1) q.bansChanged.run();
+  });
+  return {
+    async learner(uuid) {
+      const row = q.learner.get(uuid);
+      return row && toLearner(row);
+    },
+    async learnerByToken(tokenHash) {
+      const row = q.learnerByToken.get(tokenHash);
+      return row && toLearner(row);
+    },
+    login: loginWith(db, charge),
+    async touch(uuid, now, address) {
+      q.touch.run(now, address, uuid);
+    },
+    async logout(uuid) {
+      logout.immediate(uuid);
+    },
+    async onlineCount(since, now) {
+      return q.onlineCount.get({ since, now })?.n ?? 0;
+    },
+    async online(since, now, limit) {
+      return q.online.all({ since, now, limit }).map(toProfile);
+    },
+  };
+}
+
+function lines(db: Db, charge: (charges: Charge[]) => boolean): Part<"addLine" | "lines"> {
+  const q = {
     addLine: db.prepare(
       `INSERT INTO chat_lines (room, uuid, author, gravatar, text, time, client_id)
        VALUES (@room, @uuid, @author, @gravatar, @text, @time, @clientId)`,
@@ -197,28 +236,53 @@ export function openSqlite(file: string): Repository {
         "SELECT id FROM chat_lines WHERE uuid = ? AND client_id = ?",
       )
       .pluck(),
-    messageSent: db
-      .prepare<[string, string], number>(
-        "SELECT id FROM private_messages WHERE sender = ? AND client_id = ?",
-      )
-      .pluck(),
     pruneLines: db.prepare(
       `DELETE FROM chat_lines WHERE room = ? AND id <= (
          SELECT id FROM chat_lines WHERE room = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
     ),
+    linesAdded: db.prepare("UPDATE chat_versions SET lines = lines + 1 WHERE id = 1"),
     newestLines: db.prepare<[string, number], StoredLine>(
       `SELECT ${lineColumns} FROM chat_lines WHERE room = ? ORDER BY id DESC LIMIT ?`,
     ),
     linesAfter: db.prepare<[string, number, number], StoredLine>(
       `SELECT ${lineColumns} FROM chat_lines WHERE room = ? AND id > ? ORDER BY id LIMIT ?`,
     ),
-    versions: db.prepare<[], Versions>("SELECT lines, bans FROM chat_versions WHERE id = 1"),
-    linesAdded: db.prepare("UPDATE chat_versions SET lines = lines + 1 WHERE id = 1"),
-    bansChanged: db.prepare("UPDATE chat_versions SET bans = bans + 1 WHERE id = 1"),
+  };
+  const addLine = db.transaction((line: NewLine, keep: number, charges: Charge[]): Sent => {
+    const sent = line.clientId === undefined ? undefined : q.lineSent.get(line.uuid, line.clientId);
+    if (sent !== undefined) return { id: sent, stored: false };
+    if (!charge(charges)) return "limited";
+    const id = Number(q.addLine.run({ ...line, clientId: line.clientId ?? null }).lastInsertRowid);
+    q.pruneLines.run(line.room, line.room, keep);
+    q.linesAdded.run();
+    return { id, stored: true };
+  });
+  return {
+    async addLine(line, keep, charges) {
+      return addLine.immediate(line, keep, charges);
+    },
+    async lines(room, afterId, limit) {
+      return afterId === 0
+        ? q.newestLines.all(room, limit).reverse()
+        : q.linesAfter.all(room, afterId, limit);
+    },
+  };
+}
+
+function messages(
+  db: Db,
+  charge: (charges: Charge[]) => boolean,
+): Part<"addMessage" | "messages" | "senders" | "lastIdTo" | "hideConversation"> {
+  const q = {
+    known: db.prepare("SELECT 1 FROM chat_users WHERE uuid = ?"),
+    messageSent: db
+      .prepare<[string, string], number>(
+        "SELECT id FROM private_messages WHERE sender = ? AND client_id = ?",
+      )
+      .pluck(),
     addMessage: db.prepare(
       `INSERT INTO private_messages (sender, recipient, author, text, time, client_id)
-       SELECT @sender, @recipient, @author, @text, @time, @clientId
-       WHERE EXISTS (SELECT 1 FROM chat_users WHERE uuid = @recipient)`,
+       VALUES (@sender, @recipient, @author, @text, @time, @clientId)`,
     ),
     messages: db.prepare<
       [{ owner: string; partner: string; after: number; limit: number }],
@@ -231,12 +295,12 @@ export function openSqlite(file: string): Repository {
            (SELECT up_to FROM hidden_conversations WHERE owner = @owner AND partner = @partner), 0)
        ORDER BY id LIMIT @limit`,
     ),
-    senders: db.prepare<[string, number], ProfileRow>(
-      `SELECT u.uuid, u.name, CASE WHEN u.banned = 1 THEN 0 ELSE u.has_picture END AS has_picture
+    senders: db.prepare<[{ recipient: string; after: number; now: number }], ProfileRow>(
+      `SELECT u.uuid, u.name, u.has_picture AND ${notBanned("u.uuid")} AS has_picture
        FROM (
          SELECT m.sender, MIN(m.id) AS first FROM private_messages m
          LEFT JOIN hidden_conversations h ON h.owner = m.recipient AND h.partner = m.sender
-         WHERE m.recipient = ? AND m.id > ? AND m.id > COALESCE(h.up_to, 0)
+         WHERE m.recipient = @recipient AND m.id > @after AND m.id > COALESCE(h.up_to, 0)
          GROUP BY m.sender) s
        JOIN chat_users u ON u.uuid = s.sender
        ORDER BY s.first`,
@@ -251,112 +315,27 @@ export function openSqlite(file: string): Repository {
        HAVING MAX(id) IS NOT NULL
        ON CONFLICT (owner, partner) DO UPDATE SET up_to = MAX(up_to, excluded.up_to)`,
     ),
-    addClaim: db.prepare(
-      `INSERT INTO claims (reporter, reported, text, claim, time)
-       VALUES (@reporter, @reported, @text, @claim, @time)`,
-    ),
-    claims: db.prepare<[], Claim>(
-      "SELECT id, reporter, reported, text, claim, time FROM claims ORDER BY id",
-    ),
-    setBanned: db.prepare(
-      `UPDATE chat_users SET banned = @banned, logged_in = CASE WHEN @banned = 1 THEN 0 ELSE logged_in END
-       WHERE uuid = @uuid`,
-    ),
-    picture: db.prepare<[string], { png: Buffer; etag: string }>(
-      `SELECT p.png, p.etag FROM chat_pictures p JOIN chat_users u ON u.uuid = p.uuid
-       WHERE p.uuid = ? AND u.banned = 0`,
-    ),
-    countHit: db.prepare<[string, number, number], { count: number }>(
-      `INSERT INTO rate_hits (key, count, expires) VALUES (?, 1, ?)
-       ON CONFLICT (key) DO UPDATE SET count = count + 1 WHERE count < ? RETURNING count`,
-    ),
-    pruneHits: db.prepare("DELETE FROM rate_hits WHERE expires < ?"),
   };
-
-  const login = db.transaction((entry: LoginEntry): LoginOutcome => {
-    if (q.nameHeld.get(entry.nameKey, entry.uuid, entry.nameHeldSince)) return "nameTaken";
-    const values = {
-      uuid: entry.uuid,
-      name: entry.name,
-      nameKey: entry.nameKey,
-      tokenHash: entry.tokenHash,
-      hasPicture: entry.picture ? 1 : 0,
-      now: entry.now,
-    };
-    const written = entry.create ? q.create.run(values) : q.update.run(values);
-    if (written.changes !== 1) return "conflict";
-    if (entry.picture) q.putPicture.run(entry.uuid, entry.picture.png, entry.picture.etag);
-    return "ok";
-  });
-
-  const addLine = db.transaction((line: NewLine, keep: number): number => {
-    const sent = line.clientId === undefined ? undefined : q.lineSent.get(line.uuid, line.clientId);
-    if (sent !== undefined) return sent;
-    const id = Number(q.addLine.run({ ...line, clientId: line.clientId ?? null }).lastInsertRowid);
-    q.pruneLines.run(line.room, line.room, keep);
-    q.linesAdded.run();
-    return id;
-  });
-
-  const setBanned = db.transaction((uuid: string, banned: boolean): boolean => {
-    if (q.setBanned.run({ uuid, banned: banned ? 1 : 0 }).changes !== 1) return false;
-    q.bansChanged.run();
-    return true;
-  });
-
-  const addMessage = db.transaction((message: NewMessage): number | undefined => {
-    const sent =
-      message.clientId === undefined
-        ? undefined
-        : q.messageSent.get(message.sender, message.clientId);
-    if (sent !== undefined) return sent;
-    const written = q.addMessage.run({ ...message, clientId: message.clientId ?? null });
-    return written.changes === 1 ? Number(written.lastInsertRowid) : undefined;
-  });
-
-  const repository: Repository = {
-    async learner(uuid) {
-      const row = q.learner.get(uuid);
-      return row && toLearner(row);
+  const addMessage = db.transaction(
+    (message: NewMessage, charges: Charge[]): Sent | "noRecipient" => {
+      const { sender, clientId } = message;
+      const sent = clientId === undefined ? undefined : q.messageSent.get(sender, clientId);
+      if (sent !== undefined) return { id: sent, stored: false };
+      if (!q.known.get(message.recipient)) return "noRecipient";
+      if (!charge(charges)) return "limited";
+      const written = q.addMessage.run({ ...message, clientId: clientId ?? null });
+      return { id: Number(written.lastInsertRowid), stored: true };
     },
-    async learnerByToken(tokenHash) {
-      const row = q.learnerByToken.get(tokenHash);
-      return row && toLearner(row);
-    },
-    async login(entry) {
-      return login.immediate(entry);
-    },
-    async touch(uuid, now) {
-      q.touch.run(now, uuid);
-    },
-    async logout(uuid) {
-      q.logout.run(uuid);
-    },
-    async onlineCount(since) {
-      return q.onlineCount.get(since)?.n ?? 0;
-    },
-    async online(since, limit) {
-      return q.online.all(since, limit).map(toProfile);
-    },
-    async addLine(line, keep) {
-      return addLine.immediate(line, keep);
-    },
-    async lines(room, afterId, limit) {
-      return afterId === 0
-        ? q.newestLines.all(room, limit).reverse()
-        : q.linesAfter.all(room, afterId, limit);
-    },
-    async addMessage(message) {
-      return addMessage.immediate(message);
-    },
-    async sentBefore(kind, sender, clientId) {
-      return (kind === "line" ? q.lineSent : q.messageSent).get(sender, clientId);
+  );
+  return {
+    async addMessage(message, charges) {
+      return addMessage.immediate(message, charges);
     },
     async messages(owner, partner, afterId, limit) {
       return q.messages.all({ owner, partner, after: afterId, limit });
     },
-    async senders(recipient, afterId) {
-      return q.senders.all(recipient, afterId).map(toProfile);
+    async senders(recipient, afterId, now) {
+      return q.senders.all({ recipient, after: afterId, now }).map(toProfile);
     },
     async lastIdTo(recipient) {
       return q.lastIdTo.get(recipient)?.id ?? 0;
@@ -364,30 +343,134 @@ export function openSqlite(file: string): Repository {
     async hideConversation(owner, partner) {
       q.hide.run({ owner, partner });
     },
-    async addClaim(claim) {
-      return Number(q.addClaim.run(claim).lastInsertRowid);
+  };
+}
+
+function moderation(
+  db: Db,
+  charge: (charges: Charge[]) => boolean,
+): Part<"addClaim" | "claims" | "ban" | "unban" | "bans" | "versions"> {
+  const q = {
+    addClaim: db.prepare(
+      `INSERT INTO claims (reporter, reported, text, claim, time)
+       VALUES (@reporter, @reported, @text, @claim, @time)`,
+    ),
+    claims: db.prepare<[], Claim>(
+      "SELECT id, reporter, reported, text, claim, time FROM claims ORDER BY id",
+    ),
+    ban: db.prepare<
+      [{ uuid: string; now: number; until: number | null; addressFor: number | null }],
+      BanRow
+    >(
+      `INSERT INTO chat_bans (uuid, name_key, made, until, address, address_until)
+       SELECT uuid, name_key, @now, @until,
+         CASE WHEN @addressFor IS NULL THEN NULL ELSE last_address END,
+         CASE WHEN last_address IS NULL THEN NULL ELSE @now + @addressFor END
+       FROM chat_users WHERE uuid = @uuid
+       ON CONFLICT (uuid) DO UPDATE SET name_key = excluded.name_key, made = excluded.made,
+         until = excluded.until, address = excluded.address, address_until = excluded.address_until
+       RETURNING uuid, name_key, made, until, address, address_until`,
+    ),
+    logOut: db.prepare("UPDATE chat_users SET logged_in = 0 WHERE uuid = ?"),
+    unban: db.prepare("DELETE FROM chat_bans WHERE uuid = ?"),
+    bans: db.prepare<[{ now: number }], BanRow>(
+      `SELECT uuid, name_key, made, until, address, address_until FROM chat_bans b
+       WHERE ${banInForce} ORDER BY made DESC, uuid`,
+    ),
+    bansChanged: db.prepare("UPDATE chat_versions SET bans = bans + 1 WHERE id = 1"),
+    versions: db.prepare<[], Versions>("SELECT lines, bans FROM chat_versions WHERE id = 1"),
+  };
+  const addClaim = db.transaction((claim: Omit<Claim, "id">, charges: Charge[]) =>
+    charge(charges) ? Number(q.addClaim.run(claim).lastInsertRowid) : ("limited" as const),
+  );
+  const ban = db.transaction((entry: Parameters<Repository["ban"]>[0]): Ban | undefined => {
+    const row = q.ban.get({
+      uuid: entry.uuid,
+      now: entry.now,
+      until: Number.isFinite(entry.until) ? entry.until : null,
+      addressFor: entry.addressForMs ?? null,
+    });
+    if (!row) return undefined;
+    q.logOut.run(entry.uuid);
+    q.bansChanged.run();
+    return toBan(row);
+  });
+  const unban = db.transaction((uuid: string): boolean => {
+    if (q.unban.run(uuid).changes !== 1) return false;
+    q.bansChanged.run();
+    return true;
+  });
+  return {
+    async addClaim(claim, charges) {
+      return addClaim.immediate(claim, charges);
     },
     async claims() {
       return q.claims.all();
     },
-    async setBanned(uuid, banned) {
-      return setBanned.immediate(uuid, banned);
+    async ban(entry) {
+      return ban.immediate(entry);
+    },
+    async unban(uuid) {
+      return unban.immediate(uuid);
+    },
+    async bans(now) {
+      return q.bans.all({ now }).map(toBan);
     },
     async versions() {
       return q.versions.get()!;
     },
-    async picture(uuid): Promise<Picture | undefined> {
-      return q.picture.get(uuid);
+  };
+}
+
+function picturesAndHits(db: Db): Part<"picture" | "countHit" | "hitCount" | "pruneHits"> {
+  const q = {
+    picture: db.prepare<[{ uuid: string; now: number }], Picture>(
+      `SELECT p.png, p.etag FROM chat_pictures p WHERE p.uuid = @uuid AND ${notBanned("p.uuid")}`,
+    ),
+    countHit: db.prepare<[string, number, number], { count: number }>(
+      `INSERT INTO rate_hits (key, count, expires) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET count = count + 1 WHERE count < ? RETURNING count`,
+    ),
+    hitCount: db.prepare<[string], number>("SELECT count FROM rate_hits WHERE key = ?").pluck(),
+    pruneHits: db.prepare("DELETE FROM rate_hits WHERE expires < ?"),
+  };
+  return {
+    async picture(uuid, now) {
+      return q.picture.get({ uuid, now });
     },
-    async countHit(key, expires, limit) {
-      return q.countHit.get(key, expires, limit) !== undefined;
+    async countHit(c) {
+      return q.countHit.get(c.key, c.expires, c.limit) !== undefined;
+    },
+    async hitCount(key) {
+      return q.hitCount.get(key) ?? 0;
     },
     async pruneHits(now) {
       q.pruneHits.run(now);
     },
+  };
+}
+
+export function openSqlite(file: string, schema: "migrate" | "current"): Repository {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  // Several processes may open the file at once: each waits for the others' locks.
+  db.pragma("busy_timeout = 5000");
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  if (schema === "migrate") migrateSqlite(db);
+  else if (pendingMigrations(db).length > 0) {
+    db.close();
+    throw new Error("The chat's database is not up to date: start the server once to update it.");
+  }
+  const charge = charger(db);
+  return {
+    ...learners(db, charge),
+    ...lines(db, charge),
+    ...messages(db, charge),
+    ...moderation(db, charge),
+    ...picturesAndHits(db),
     async close() {
       db.close();
     },
   };
-  return repository;
 }

@@ -45,6 +45,7 @@ const tables = [
   "private_messages",
   "hidden_conversations",
   "claims",
+  "chat_bans",
   "rate_hits",
   "chat_versions",
 ];
@@ -189,7 +190,9 @@ export async function startService(
 export interface ServerProcess {
   base: string;
   child: ChildProcess;
-  /** Ends the process at once, as a crash would. */
+  /** What the server has written to its standard error so far. */
+  errors(): string;
+  /** Ends the server and every process it started at once, as a crash would. */
   kill(): Promise<void>;
 }
 
@@ -207,28 +210,35 @@ export async function spawnServer(
   };
   if (db.databaseUrl) env.DATABASE_URL = db.databaseUrl;
   else delete env.DATABASE_URL;
+  // A group of its own, so that a kill reaches the workers too.
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: join(import.meta.dirname, "..", ".."),
     env,
     stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  let err = "";
+  child.stderr!.on("data", (chunk: Buffer) => (err += chunk.toString()));
   const base = await new Promise<string>((resolve, reject) => {
     let out = "";
-    let err = "";
     child.stdout!.on("data", (chunk: Buffer) => {
       out += chunk.toString();
       const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
       if (found) resolve(found[0]);
     });
-    child.stderr!.on("data", (chunk: Buffer) => (err += chunk.toString()));
     child.once("exit", (code) => reject(new Error(`server exited (${code}): ${err}`)));
   });
   return {
     base,
     child,
+    errors: () => err,
     async kill() {
-      child.kill("SIGKILL");
+      try {
+        process.kill(-child.pid!, "SIGKILL");
+      } catch {
+        // The group has ended already.
+      }
       await exited;
     },
   };
