@@ -1,7 +1,7 @@
 import { deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { readAvatar } from "./avatar";
-import { readPng, type Rgba } from "./png";
+import { adam7, readPng, type Rgba } from "./png";
 import { squareOf, writePng } from "./pngWrite";
 import {
   dataUrl,
@@ -164,17 +164,8 @@ describe("readPng", () => {
     for (let i = 0; i < image.pixels.length; i++) image.pixels[i] = (i * 37) % 251;
     const plain = writePng(image);
     // Each Adam7 pass of the same pixels, unfiltered, one after the other.
-    const passes = [
-      [0, 0, 8, 8],
-      [4, 0, 8, 8],
-      [0, 4, 4, 8],
-      [2, 0, 4, 4],
-      [0, 2, 2, 4],
-      [1, 0, 2, 2],
-      [0, 1, 1, 2],
-    ];
     const rows: number[] = [];
-    for (const [x0, y0, dx, dy] of passes as [number, number, number, number][])
+    for (const [x0, y0, dx, dy] of adam7)
       for (let y = y0; y < 11; y += dy) {
         if (x0 >= 13) break;
         rows.push(0);

@@ -29,7 +29,7 @@ const depths: Record<number, number[]> = {
 const channels: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
 /** The seven Adam7 passes: x start, y start, x step, y step. */
-const adam7 = [
+export const adam7 = [
   [0, 0, 8, 8],
   [4, 0, 8, 8],
   [0, 4, 4, 8],

@@ -8,9 +8,11 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { crc32, deflateSync } from "node:zlib";
+import { deflateSync } from "node:zlib";
 import pg from "pg";
 import { buildServer } from "../app";
+import { adam7 } from "../chat/png";
+import { pngChunk } from "../chat/pngWrite";
 import {
   defaultChatSettings,
   readSettings,
@@ -267,31 +269,12 @@ export interface PngOptions {
   interlace?: 0 | 1;
 }
 
-function chunk(type: string, data: Buffer): Buffer {
-  const typeAndData = Buffer.concat([Buffer.from(type, "latin1"), data]);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typeAndData));
-  return Buffer.concat([length, typeAndData, crc]);
-}
-
 /** The raw scanlines (filter byte 0, then zeros) of an image, per pass when interlaced. */
 function rawImage({ width, height, colour = 2, depth = 8, interlace = 0 }: PngOptions): Buffer {
   const bits = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colour] * depth;
-  const passes = interlace
-    ? [
-        [0, 0, 8, 8],
-        [4, 0, 8, 8],
-        [0, 4, 4, 8],
-        [2, 0, 4, 4],
-        [0, 2, 2, 4],
-        [1, 0, 2, 2],
-        [0, 1, 1, 2],
-      ]
-    : [[0, 0, 1, 1]];
+  const passes = interlace ? adam7 : ([[0, 0, 1, 1]] as const);
   let size = 0;
-  for (const [x0, y0, dx, dy] of passes as [number, number, number, number][]) {
+  for (const [x0, y0, dx, dy] of passes) {
     const w = width > x0 ? Math.ceil((width - x0) / dx) : 0;
     const h = height > y0 ? Math.ceil((height - y0) / dy) : 0;
     if (w > 0) size += h * (1 + Math.ceil((w * bits) / 8));
@@ -316,7 +299,7 @@ export function pngChunks(options: PngOptions): { type: string; data: Buffer }[]
 export const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 export function joinPng(chunks: { type: string; data: Buffer }[]): Buffer {
-  return Buffer.concat([pngSignature, ...chunks.map((c) => chunk(c.type, c.data))]);
+  return Buffer.concat([pngSignature, ...chunks.map((c) => pngChunk(c.type, c.data))]);
 }
 
 export function makePng(options: PngOptions): Buffer {

@@ -2,6 +2,7 @@
 // one history per partner. Each is read field by field: what does not fit is dropped.
 
 import type { ChatUser, PrivateMessage } from "../core/chatRecords";
+import { parseJson } from "../core/parsing";
 import { isObject } from "../core/records";
 import { listOf, plainId, readMessage, readUser, text, wholeId } from "./readers";
 
@@ -31,14 +32,6 @@ export const blacklistFile = "blacklist.json";
 
 export function emptyDialogIndex(): DialogIndex {
   return { lastID: 0, partners: [], unread: [] };
-}
-
-function parseJson(t: string): unknown {
-  try {
-    return JSON.parse(t);
-  } catch {
-    return undefined;
-  }
 }
 
 /** dialogs.json; a partner whose uuid could not name a file is dropped. */

@@ -4,6 +4,7 @@
 
 import { isDay, type Day } from "./days";
 import type { Level } from "./levels";
+import { parseJson } from "./parsing";
 import { isObject } from "./records";
 
 /** The review gaps in days: a right answer moves a card to the next one. */
@@ -69,18 +70,10 @@ function isCard(v: unknown): v is ReviewCard {
 const isTally = (v: unknown): v is Tally =>
   Array.isArray(v) && v.length === 2 && count(v[0]) && count(v[1]) && v[0] <= v[1];
 
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 /** A deck; an empty file is one never written; undefined for anything that is not a whole deck. */
 export function parseDeck(text: string): ReviewDeck | undefined {
   if (text === "") return emptyDeck();
-  const v = parse(text);
+  const v = parseJson(text);
   if (!isObject(v) || v.format !== 1 || !Array.isArray(v.cards) || !isObject(v.tally))
     return undefined;
   if (!v.cards.every(isCard)) return undefined;
@@ -94,7 +87,7 @@ export function parseDeck(text: string): ReviewDeck | undefined {
 /** An activity record; an empty file is one never written. */
 export function parseActivity(text: string): ActivityRecord | undefined {
   if (text === "") return emptyActivity();
-  const v = parse(text);
+  const v = parseJson(text);
   if (!isObject(v) || v.format !== 1 || !isObject(v.days)) return undefined;
   const days = Object.entries(v.days);
   const good = days.every(

@@ -11,3 +11,12 @@ export function withoutBom(text: string): string {
 export function childrenNamed(parent: Element, name: string): Element[] {
   return [...parent.children].filter((e) => e.localName === name);
 }
+
+/** The value of a JSON text, or undefined for text that is not JSON. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}

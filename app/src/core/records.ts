@@ -1,6 +1,7 @@
 // The records kept in the storage folder, their per-level files and their checked parsing.
 
 import type { Level } from "./levels";
+import { parseJson } from "./parsing";
 
 export interface LocalState {
   appInstalled: number;
@@ -91,14 +92,6 @@ export function fallbackLocalState(): LocalState {
     rated: 0,
     dateCheck: 0,
   };
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
 
 export function isObject(v: unknown): v is Record<string, unknown> {
