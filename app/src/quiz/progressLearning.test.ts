@@ -229,6 +229,19 @@ describe("progress screen: streak", () => {
     expect(named(today).classList.contains("today")).toBe(true);
     expect(text(".calendar-legend")).toBe("LessMoreFreeze");
   });
+
+  it("keeps the days done after a clock set back, the latest of them standing for today", async () => {
+    const done = { tests: 1, answers: 0 };
+    await start({
+      "activity.json": { format: 1, days: { [day(0)]: done, [day(1)]: done, [day(2)]: done } },
+    });
+    expect(text(".streak-current")).toBe("Current streak: 3 days");
+    const last = [...root.querySelectorAll(".calendar .day")].at(-1)!;
+    expect([last.getAttribute("aria-label"), last.classList.contains("today")]).toEqual([
+      "Fri 12 Mar: 1 test, 0 answers",
+      true,
+    ]);
+  });
 });
 
 describe("progress screen: records that cannot be used", () => {
