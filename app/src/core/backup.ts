@@ -3,6 +3,13 @@
 // writes back the very bytes that were saved.
 
 import { parseRemoteConfig } from "./configRecord";
+import {
+  activityFile,
+  learningFiles,
+  parseActivity,
+  parseDeck,
+  reviewFile,
+} from "./learningRecords";
 import type { Level } from "./levels";
 import {
   averageOf,
@@ -35,10 +42,18 @@ const checks: Record<string, (text: string) => boolean> = {
         [f.userAns, (t: string) => t === "" || parseAnswers(t) !== undefined],
         [f.topicAns, (t: string) => t === "" || parseAnswers(t) !== undefined],
         [practiceFile(level), (t: string) => parsePractice(t) !== undefined],
+        [reviewFile(level), (t: string) => parseDeck(t) !== undefined],
       ];
     }),
   ),
+  [activityFile]: (t) => parseActivity(t) !== undefined,
 };
+
+/**
+ * The learning records came after the first backups: a backup without them restores them empty.
+ * One that is not usable is backed up empty, as the app takes it.
+ */
+const laterRecords = new Set(learningFiles);
 
 export const backupRecords: readonly string[] = Object.keys(checks);
 
@@ -81,6 +96,7 @@ export function makeBackup(texts: Record<string, string>, now: Date): string {
   const records = Object.fromEntries(
     backupRecords.map((name) => {
       const text = texts[name] ?? "";
+      if (laterRecords.has(name) && !checks[name](text)) return [name, ""];
       return [name, name === localFile ? withoutChat(text) : text];
     }),
   );
@@ -108,7 +124,7 @@ export function readBackup(text: string): ReadBackup {
   if (v.format !== backupFormat || !isObject(v.records)) return { ok: false, message: notABackup };
   const records: Record<string, string> = {};
   for (const name of backupRecords) {
-    const t = v.records[name];
+    const t = v.records[name] ?? (laterRecords.has(name) ? "" : undefined);
     if (typeof t !== "string" || !checks[name](t))
       return { ok: false, message: brokenRecord(name) };
     records[name] = t;

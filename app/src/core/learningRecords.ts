@@ -48,6 +48,12 @@ export function reviewFile(level: Level): string {
   return level === "2" ? "review1.json" : "review.json";
 }
 
+/** The learning records: both levels' decks and the activity. */
+export const learningFiles: readonly string[] = [reviewFile("1"), reviewFile("2"), activityFile];
+
+/** Where a record that is not usable is kept aside, so that nothing the learner did is erased. */
+export const asideFile = (name: string) => `${name}.bad`;
+
 export const emptyDeck = (): ReviewDeck => ({ format: 1, cards: [], tally: {} });
 export const emptyActivity = (): ActivityRecord => ({ format: 1, days: {} });
 

@@ -22,6 +22,23 @@ async function seeded(): Promise<void> {
     "tvo.data/local.json",
     JSON.stringify({ appInstalled: 1, refPage: "index", uuid: "me", chatToken: "secret" }),
   );
+  p.fs.files.set("tvo.data/review1.json", deck);
+  p.fs.files.set("tvo.data/activity.json", activity);
+}
+
+const deck = JSON.stringify({
+  format: 1,
+  cards: [{ id: "4.7", added: "2027-03-01", step: 2, due: "2027-03-12" }],
+  tally: { 7: [3, 5] },
+});
+const activity = JSON.stringify({ format: 1, days: { "2027-03-01": { tests: 1, answers: 12 } } });
+
+/** What a backup of the version before the learning records held. */
+function withoutLearning(text: string): string {
+  const v = JSON.parse(text);
+  for (const name of ["review.json", "review1.json", "activity.json"])
+    Reflect.deleteProperty(v.records, name);
+  return JSON.stringify(v);
 }
 
 beforeEach(() => {
@@ -54,6 +71,39 @@ describe("back up and restore progress", () => {
     });
     expect(p.dialogs.shown[1].message).toBe(restored);
     expect(p.opened).toEqual(["index"]);
+    expect([files()["review1.json"], files()["activity.json"]]).toEqual([deck, activity]);
+  });
+
+  it("restores a backup made before the learning records, which then start empty", async () => {
+    await seeded();
+    backupProgress(createScreen(p, "index"));
+    await step();
+    const before = files();
+    p.chosenFile = withoutLearning(p.savedFiles[0].text);
+    p.dialogAnswers.push(1, 1);
+    restoreProgress(createScreen(p, "index"));
+    await step();
+    expect(p.dialogs.shown[1].message).toBe(restored);
+    expect(files()).toEqual({
+      ...before,
+      "local.json": JSON.stringify({
+        appInstalled: 1,
+        refPage: "index",
+        uuid: "me",
+        chatToken: "secret",
+      }),
+      "review1.json": "",
+      "activity.json": "",
+    });
+  });
+
+  it("backs up a learning record that is not usable as the app takes it: empty", async () => {
+    await seeded();
+    p.fs.files.set("tvo.data/review.json", '{"format":1,"cards":[{"id":"x"}],"tally":{}}');
+    backupProgress(createScreen(p, "index"));
+    await step();
+    const { records } = JSON.parse(p.savedFiles[0].text);
+    expect([records["review.json"], records["review1.json"]]).toEqual(["", deck]);
   });
 
   it("keeps this device's chat identity when it restores local.json", async () => {
@@ -88,6 +138,24 @@ describe("back up and restore progress", () => {
         return JSON.stringify(v);
       },
       brokenRecord("topicAns1.json"),
+    ],
+    [
+      "a file with a deck holding a bad card",
+      (t: string) => {
+        const v = JSON.parse(t);
+        v.records["review1.json"] = deck.replace('"step":2', '"step":9');
+        return JSON.stringify(v);
+      },
+      brokenRecord("review1.json"),
+    ],
+    [
+      "a file with a day of activity that is no day",
+      (t: string) => {
+        const v = JSON.parse(t);
+        v.records["activity.json"] = activity.replace("2027-03-01", "2027-02-29");
+        return JSON.stringify(v);
+      },
+      brokenRecord("activity.json"),
     ],
     [
       "a file naming a record the app does not know",

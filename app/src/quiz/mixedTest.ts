@@ -22,6 +22,7 @@ export const mixedRunner: RunnerConfig = {
     Array.from({ length: questionsPerTest }, (_, q) => questionOf(doc, testNum, q)),
   correct: (key, testNum) =>
     Array.from({ length: questionsPerTest }, (_, q) => key[testNum]?.[q] ?? 0),
+  bankQuestion: (testNum, q) => ({ test: testNum, question: q }),
   move: { put: 250, slideIn: 300 },
   jump: { put: 250, slideIn: 300 },
   restartResultDelay: 0,

@@ -1,23 +1,48 @@
-// Practise mistakes, on the progress screen: the entry "Practise mistakes (N)" with the count of
-// the level's mistakes still to practise, which opens a practice in the runner's look. Only the
-// practice record is written.
+// Practise mistakes, on the progress screen: what practice is built from (the key, the bank, the
+// level's stored tests and the practice record), the entry "Practise mistakes (N)" with the count
+// of the level's mistakes still to practise, and the practices it and a weak topic open. Of the
+// test records only the practice record is written.
 
 import type { FileResult, FSWrapper } from "../core/fileStore";
 import type { Level } from "../core/levels";
-import { emptyPractice, parseAnswers, parsePractice, practiceFile } from "../core/records";
+import {
+  emptyPractice,
+  parseAnswers,
+  parsePractice,
+  recordText,
+  type PracticeRecord,
+} from "../core/records";
 import { h } from "../shell/dom";
 import type { Screen } from "../shell/screen";
 import { bankPath, keyPath, parseKey } from "./bank";
-import { mistakesOf, practiceLabel, practiceSet } from "./mistakes";
-import { openPractice, type PracticeData } from "./practiceSession";
+import { answeredInPractice, type LearningRecords } from "./learning";
+import {
+  afterPractice,
+  finishedAnswers,
+  mistakesOf,
+  practiceLabel,
+  practiceSet,
+  practiceSize,
+  type BankQuestion,
+  type FinishedAnswer,
+} from "./mistakes";
+import type { QuestionSource, SessionSpec } from "./practiceSession";
 import { mixedKind, readResults, topicKind } from "./testKinds";
 import "./runner.css";
 import "./practice.css";
 
+export interface PracticeData extends QuestionSource {
+  /** Every answer of the level's finished tests. */
+  finished: FinishedAnswer[];
+  mistakes: BankQuestion[];
+  /** The practice record, replaced with each answer. */
+  record: PracticeRecord;
+}
+
 const answersOf = (r: FileResult<string>) => (r.ok ? parseAnswers(r.value) : undefined);
 
 /** The key, the bank, the level's stored tests and the practice record; none without key or bank. */
-async function readAll(
+export async function readPractice(
   screen: Screen,
   level: Level,
   recordFile: FSWrapper,
@@ -37,46 +62,63 @@ async function readAll(
     recordFile.read(),
   ]);
   if (!key || !bank) return undefined;
-  const mistakes = mistakesOf(
-    {
-      testRes: readResults(testRes),
-      userAns: answersOf(userAns),
-      topicRes: readResults(topicRes),
-      topicAns: answersOf(topicAns),
-    },
-    key,
-  );
+  const stored = {
+    testRes: readResults(testRes),
+    userAns: answersOf(userAns),
+    topicRes: readResults(topicRes),
+    topicAns: answersOf(topicAns),
+  };
   const record = (practice.ok ? parsePractice(practice.value) : undefined) ?? emptyPractice();
-  return { key, bank, mistakes, record };
+  return {
+    key,
+    bank,
+    finished: finishedAnswers(stored, key),
+    mistakes: mistakesOf(stored, key),
+    record,
+  };
 }
 
-/** The entry "Practise mistakes (N)" and the practice it opens, put into `host`. */
-export function mountPractice(screen: Screen, level: Level, host: HTMLElement): void {
+/**
+ * A practice of up to 20 of `questions`: each answer is stored in the practice record, and in
+ * the deck, the topic's tally and the day's activity.
+ */
+export function practiceSpec(
+  title: string,
+  questions: readonly BankQuestion[],
+  data: PracticeData,
+  recordFile: FSWrapper,
+  records: LearningRecords,
+): SessionSpec {
+  return {
+    title,
+    questions: questions.slice(0, practiceSize),
+    async answered(q, right) {
+      data.record = afterPractice(data.record, q, right);
+      await Promise.all([
+        recordFile.write(recordText(data.record)),
+        answeredInPractice(records, q, right),
+      ]);
+    },
+  };
+}
+
+/** The mistakes of the level still to practise. */
+export const toPractise = (data: PracticeData) => practiceSet(data.mistakes, data.record);
+
+/** The entry "Practise mistakes (N)"; it opens a practice of the mistakes still to practise. */
+export function createPracticeEntry(open: () => void) {
   const entry = h(
     "button",
-    { type: "button", class: "button practice-entry", disabled: true },
+    { type: "button", class: "button practice-entry", disabled: true, onclick: open },
     "Practise mistakes",
   );
-  host.append(entry);
-  const recordFile = screen.store.handle(practiceFile(level));
-  let data: PracticeData | undefined;
-
-  function showCount(): void {
-    if (!data) return;
-    const n = practiceSet(data.mistakes, data.record).length;
-    entry.textContent = practiceLabel(n);
-    entry.disabled = n === 0;
-  }
-
-  entry.addEventListener("click", () => {
-    if (!data) return;
-    openPractice(screen, level, data, recordFile, () => {
-      showCount();
-      entry.focus();
-    });
-  });
-  void readAll(screen, level, recordFile).then((read) => {
-    data = read;
-    showCount();
-  });
+  return {
+    entry,
+    show(data: PracticeData | undefined): void {
+      if (!data) return;
+      const n = toPractise(data).length;
+      entry.textContent = practiceLabel(n);
+      entry.disabled = n === 0;
+    },
+  };
 }

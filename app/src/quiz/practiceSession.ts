@@ -1,34 +1,38 @@
-// One practice of mistakes, over the progress screen: a tap on an option shows at once whether
+// One practice or review, over the progress screen: a tap on an option shows at once whether
 // it was right, marks the right one and shows the explanation; Next moves on, and the last
-// question ends with the count of right answers. Each answer is stored in the practice record.
+// question ends with the count of right answers. Each answer goes to the session's records.
 
-import type { FSWrapper } from "../core/fileStore";
-import type { Level } from "../core/levels";
-import { recordText, type PracticeRecord } from "../core/records";
-import { h } from "../shell/dom";
 import type { Screen } from "../shell/screen";
+import { h } from "../shell/dom";
 import { emptyQuestion, questionOf, type AnswerKey } from "./bank";
+import type { BankQuestion } from "./mistakes";
 import { showWhyNot } from "./whyNot";
-import { afterPractice, practiceSet, practiceSize, type BankQuestion } from "./mistakes";
 
-export interface PracticeData {
+/** The level's key and parsed bank. */
+export interface QuestionSource {
   key: AnswerKey;
   bank: Document;
-  mistakes: BankQuestion[];
-  /** The practice record, replaced with each answer. */
-  record: PracticeRecord;
 }
 
-function practiceView(close: HTMLElement, box: HTMLElement): HTMLElement {
+/** What one session asks and where its answers go. */
+export interface SessionSpec {
+  /** The dialog's name and heading. */
+  title: string;
+  questions: readonly BankQuestion[];
+  /** Stores one answer; the session goes on meanwhile, and leaving the screen waits for it. */
+  answered(q: BankQuestion, right: boolean): Promise<void>;
+}
+
+function practiceView(title: string, close: HTMLElement, box: HTMLElement): HTMLElement {
   return h(
     "section",
     {
       class: "practice",
       role: "dialog",
       "aria-modal": "true",
-      "aria-label": "Practise mistakes",
+      "aria-label": title,
     },
-    h("div", { class: "practice-bar" }, h("h2", {}, "Practise mistakes"), close),
+    h("div", { class: "practice-bar" }, h("h2", {}, title), close),
     box,
   );
 }
@@ -61,15 +65,14 @@ function markRows(options: HTMLElement, right: number, chosen: number): void {
   });
 }
 
-/** Opens a practice of up to 20 mistakes; `ended` runs once it has closed. None without any. */
+/** Opens a session of the spec's questions; `ended` runs once it has closed. None without any. */
 export function openPractice(
   screen: Screen,
-  level: Level,
-  data: PracticeData,
-  recordFile: FSWrapper,
+  data: QuestionSource,
+  spec: SessionSpec,
   ended: () => void,
 ): void {
-  const set = practiceSet(data.mistakes, data.record).slice(0, practiceSize);
+  const set = spec.questions;
   if (set.length === 0) return;
   let at = 0;
   let right = 0;
@@ -84,7 +87,7 @@ export function openPractice(
     "aria-label": "Close",
   });
   const box = h("div", { class: "question-box" }, counter, task, options, explanation, next);
-  const view = practiceView(close, box);
+  const view = practiceView(spec.title, close, box);
   const takeOff = screen.platform.lifecycle.openLayer(() => end());
 
   let text = emptyQuestion;
@@ -106,8 +109,7 @@ export function openPractice(
     markRows(options, key, pos);
     showWhyNot(options, text, key, pos);
     if (pos === key) right++;
-    data.record = afterPractice(data.record, q, pos === key);
-    void recordFile.write(recordText(data.record));
+    void spec.answered(q, pos === key);
     explanation.classList.add("shown");
     next.textContent = at + 1 < set.length ? "Next" : "Finish";
     next.hidden = false;
@@ -131,7 +133,6 @@ export function openPractice(
     takeOff();
     end();
   });
-  screen.platform.analytics.event("Practice", "open", level, set.length);
   document.body.append(view);
   show();
 }

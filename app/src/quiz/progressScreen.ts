@@ -1,6 +1,7 @@
 // The progress screen: the results of the current level, mixed tests on one tab and topic tests
 // on the other, with counts, averages and score bars. From here a test opens, one passed test
-// is taken again, or a tab's results are cleared. Its parts: the tabs, and what their buttons do.
+// is taken again, or a tab's results are cleared; above the tabs, practice, review, the weak
+// topics and the streak. Its parts: the tabs, what their buttons do, and the learning sections.
 
 import type { Level } from "../core/levels";
 import { startChatMonitor } from "../chat/monitor";
@@ -13,7 +14,7 @@ import { brainCheck, extraAds } from "../shell/promotions";
 import { createScreen, openScreen, type Screen } from "../shell/screen";
 import { goBack, recordVisit } from "../shell/screenHistory";
 import { mountShell, type Shell } from "../shell/shell";
-import { mountPractice } from "./practice";
+import { mountLearning } from "./progressLearning";
 import {
   showMixedTab,
   showTopicTab,
@@ -142,7 +143,10 @@ function build(platform: Platform, root: HTMLElement): Progress {
   return progress;
 }
 
-/** Each tab is built when its own file arrives; an unreadable one shows no test passed. */
+/**
+ * Each tab is built when its own file arrives; an unreadable one shows no test passed. The
+ * learning sections read their records once the first tab shows.
+ */
 async function loadTabs(progress: Progress): Promise<void> {
   const { screen, shell, state, tabs, mixed, topic, host } = progress;
   const loaded = await screen.local.load();
@@ -150,13 +154,14 @@ async function loadTabs(progress: Progress): Promise<void> {
   tabs.select(rememberedTab(loaded.state.activeTab));
   state.level = levelOf(loaded.state.currentLevel);
   state.themes = topicNames[state.level];
-  mountPractice(screen, state.level, progress.practiceHost);
+  const loadLearning = mountLearning(screen, state.level, progress.practiceHost);
   const read = (kind: TabKind) => screen.store.handle(kind.test.resultsFile(state.level)).read();
   void read(mixed).then((r) => {
     const list = readResults(r);
     if (list) state.testResTemp = list;
     showMixedTab(host, mixed);
     shell.hidePreloader();
+    loadLearning();
   });
   void read(topic).then((r) => {
     const list = readResults(r);

@@ -563,3 +563,60 @@ describe("topic test runner", () => {
     expect(p.opened).toEqual(["topic_test"]);
   });
 });
+
+describe("a finished test in the learning records", () => {
+  const today = "2027-03-10";
+  const card = (id: string, added: string, step: number, due: string) => ({ id, added, step, due });
+  beforeEach(() => vi.setSystemTime(new Date(2027, 2, 10, 20)));
+
+  it("puts each wrong answer into the deck, due the next day, a known card back to one day, and counts the test", async () => {
+    const known = card("2.1", "2027-02-01", 3, "2027-03-30");
+    setup({}, { "review.json": { format: 1, cards: [known], tally: { 4: [1, 2] } } });
+    await start();
+    p.fs.delay = 30;
+    for (let i = 0; i < 20; i++)
+      await answer([1, 5, 6].includes(i) ? (key[2][i] % 4) + 1 : undefined);
+    byName("Back").click();
+    await step(300);
+    expect(p.opened).toEqual(["level"]);
+    expect(stored("review.json")).toEqual({
+      format: 1,
+      cards: [
+        card("2.1", "2027-02-01", 0, "2027-03-11"),
+        card("2.5", today, 0, "2027-03-11"),
+        card("2.6", today, 0, "2027-03-11"),
+      ],
+      tally: { 4: [1, 2] },
+    });
+    expect(stored("activity.json")).toEqual({
+      format: 1,
+      days: { [today]: { tests: 1, answers: 0 } },
+    });
+  });
+
+  it("takes a topic test's mistakes at their places in the bank; a skipped question is none", async () => {
+    setup();
+    await start("topic");
+    const correct = Array.from({ length: 10 }, (_, i) => key[10 + i][1]);
+    for (let i = 0; i < 10; i++) {
+      if (i === 9) {
+        p.dialogAnswers.push(1);
+        byName("Next").click();
+      } else option(i === 3 ? (correct[i] % 4) + 1 : correct[i]).click();
+      await step(700);
+    }
+    expect(stored("topicRes.json")[4]).toBe(80);
+    expect(stored("review.json").cards).toEqual([card("13.1", today, 0, "2027-03-11")]);
+  });
+
+  it("changes neither the deck nor the day when a finished test's result shows again", async () => {
+    setup({}, { "testRes.json": [0, 0, 5, ...zeros(27)] });
+    await start();
+    q(".question-label").click();
+    entry(20).querySelector("button")!.click();
+    await step(700);
+    expect(q(".question-label").textContent).toBe("Result");
+    expect(p.fs.text("tvo.data/review.json")).toBeUndefined();
+    expect(p.fs.text("tvo.data/activity.json")).toBeUndefined();
+  });
+});

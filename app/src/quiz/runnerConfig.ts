@@ -4,6 +4,7 @@
 import type { Level } from "../core/levels";
 import type { FragmentName } from "../platform/platform";
 import type { AnswerKey, QuestionText } from "./bank";
+import type { BankQuestion } from "./mistakes";
 import type { TestKind } from "./testKinds";
 import { createTestState, type TestState } from "./testModel";
 
@@ -30,6 +31,8 @@ export interface RunnerConfig {
   questions(doc: Document | undefined, testNum: number): QuestionText[];
   /** The test's correct positions from the key. */
   correct(key: AnswerKey, testNum: number): number[];
+  /** Where question `q` of the test lies in the bank. */
+  bankQuestion(testNum: number, q: number): BankQuestion;
   move: MoveTiming;
   /** Moves from the question panel keep their own timing. */
   jump: MoveTiming;

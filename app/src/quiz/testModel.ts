@@ -111,6 +111,11 @@ export function entryMarks(s: TestState, correct?: readonly number[]): EntryMark
   });
 }
 
+/** The questions answered wrong: neither skipped nor the correct position. */
+export function wrongAnswers(answers: readonly number[], correct: readonly number[]): number[] {
+  return correct.flatMap((c, i) => (answers[i] && answers[i] !== c ? [i] : []));
+}
+
 export function testScore(s: TestState, correct: readonly number[]): Score {
   return scoreOf(s.userAns, correct);
 }

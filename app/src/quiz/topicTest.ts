@@ -37,6 +37,7 @@ export const topicRunner: RunnerConfig = {
       return key[at.test]?.[at.question] ?? 0;
     });
   },
+  bankQuestion: (testNum, q) => topicQuestionAt(topicTestPlace(testNum), q),
   move: { put: 300, slideIn: 350 },
   jump: { put: 250, slideIn: 300 },
   restartResultDelay: 500,
