@@ -1,4 +1,4 @@
-// npm run bench:chat -- [--seconds S] [--max N] [--generators G] [--only TEXT]
+// npm run bench:chat -- [--seconds S] [--max N] [--generators G] [--only TEXT] [--profile DIR]
 // The chat service on loopback, beside a bare node:http server that answers a fixed JSON reply
 // (what this machine and these load generators can do at all):
 // 1. the hot poll (getChats with a token, nothing new) under wrk, 4 threads and 64 connections,
@@ -10,7 +10,9 @@
 // PostgreSQL comes from DATABASE_URL (each run in a schema of its own, dropped afterwards), e.g.
 // DATABASE_URL="$(bash .ci/postgres.sh)". Without it, or without Debian's wrk or nginx, the parts
 // that need them are skipped with a note. --only runs just the setups whose name holds TEXT,
-// without part 3 ("--only hot" runs part 1 alone). Every process it starts is stopped at the end.
+// without part 3 ("--only hot" runs part 1 alone). --profile writes a CPU profile of every chat
+// server process into DIR (node --cpu-prof) when it stops. Every process it starts is stopped at
+// the end.
 
 import { fork, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -37,6 +39,8 @@ const unlimited: RatePair = {
 };
 
 async function serveChat(): Promise<void> {
+  // A profile is written only on a normal exit, so a stop signal ends the process as one.
+  if (process.env.BENCH_PROFILE_DIR) process.once("SIGTERM", () => process.exit(0));
   const settings = readSettings(process.env, join(process.env.DATA_DIR!, "no-app"));
   await serve(
     {
@@ -80,9 +84,11 @@ interface Running {
 }
 
 function startServer(role: "chat" | "bare", env: NodeJS.ProcessEnv): Promise<Running> {
+  const profileDir = role === "chat" ? process.env.BENCH_PROFILE_DIR : undefined;
+  const profile = profileDir ? ["--cpu-prof", "--cpu-prof-dir", profileDir] : [];
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", import.meta.filename, "--serve", role],
+    [...profile, "--import", "tsx", import.meta.filename, "--serve", role],
     { env: { ...process.env, ...env, PORT: "0" }, stdio: ["ignore", "pipe", "inherit"] },
   );
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
@@ -423,8 +429,10 @@ async function main(): Promise<void> {
       max: { type: "string", default: "80000" },
       generators: { type: "string", default: "8" },
       only: { type: "string" },
+      profile: { type: "string" },
     },
   });
+  if (values.profile) process.env.BENCH_PROFILE_DIR = values.profile;
   const seconds = Number(values.seconds);
   const max = Number(values.max);
   const generatorCount = Number(values.generators);
