@@ -1,0 +1,68 @@
+// Rooms that fill on SQLite: a placement runs in one immediate transaction, which holds the
+// file's write lock, so that placements in every process come one at a time.
+
+import type Database from "better-sqlite3";
+import { sisterId, type Placement, type Repository } from "./repository";
+import { freeNumber, leastFull } from "./roomTables";
+
+type Part = Pick<Repository, "placeInRoom" | "enterRooms" | "sisters" | "closeSisters">;
+
+export function sqliteRooms(db: Database.Database): Part {
+  const q = {
+    sisters: db.prepare<[string], { id: string; number: number }>(
+      "SELECT id, number FROM chat_sisters WHERE base = ? ORDER BY number",
+    ),
+    counts: db.prepare<[string, string, number, string], { room: string; n: number }>(
+      `SELECT room, COUNT(*) AS n FROM chat_room_presence
+       WHERE (room = ? OR room IN (SELECT id FROM chat_sisters WHERE base = ?))
+         AND seen >= ? AND uuid <> ? GROUP BY room`,
+    ),
+    open: db.prepare("INSERT INTO chat_sisters (id, base, number, opened) VALUES (?, ?, ?, ?)"),
+    enter: db.prepare(
+      `INSERT INTO chat_room_presence (uuid, room, seen) VALUES (?, ?, ?)
+       ON CONFLICT (uuid) DO UPDATE SET room = excluded.room, seen = excluded.seen`,
+    ),
+    all: db.prepare<[], { id: string; base: string; number: number }>(
+      "SELECT id, base, number FROM chat_sisters ORDER BY base, number",
+    ),
+    close: db.prepare(
+      `DELETE FROM chat_sisters WHERE opened < @lineSince
+       AND NOT EXISTS (SELECT 1 FROM chat_lines l WHERE l.room = chat_sisters.id AND l.time >= @lineSince)
+       AND NOT EXISTS (SELECT 1 FROM chat_room_presence p
+                       WHERE p.room = chat_sisters.id AND p.seen >= @activeSince)`,
+    ),
+  };
+  const place = db.transaction((p: Placement): string => {
+    const rooms = [{ id: p.base, number: 1 }, ...q.sisters.all(p.base)];
+    const counts = new Map(
+      q.counts.all(p.base, p.base, p.activeSince, p.uuid ?? "").map((r) => [r.room, r.n]),
+    );
+    let { id, count } = leastFull(rooms, counts);
+    if (count >= p.capacity) {
+      const number = freeNumber(rooms);
+      id = sisterId(p.base, number);
+      q.open.run(id, p.base, number, p.now);
+    }
+    if (p.uuid !== undefined) q.enter.run(p.uuid, id, p.now);
+    return id;
+  });
+  const enter = db.transaction(
+    (entries: readonly { uuid: string; room: string }[], now: number) => {
+      for (const e of entries) q.enter.run(e.uuid, e.room, now);
+    },
+  );
+  return {
+    async placeInRoom(placement) {
+      return place.immediate(placement);
+    },
+    async enterRooms(entries, now) {
+      if (entries.length > 0) enter.immediate(entries, now);
+    },
+    async sisters() {
+      return q.all.all();
+    },
+    async closeSisters(lineSince, activeSince) {
+      q.close.run({ lineSince, activeSince });
+    },
+  };
+}
