@@ -24,8 +24,9 @@ async function place(client: pg.PoolClient, p: Placement): Promise<string> {
      WHERE room = ANY($1::text[]) AND seen >= $2 AND uuid <> $3 GROUP BY room`,
     [rooms.map((r) => r.id), p.activeSince, p.uuid ?? ""],
   );
-  let { id, count } = leastFull(rooms, new Map(counts.rows.map((r) => [r.room, r.n])));
-  if (count >= p.capacity) {
+  const least = leastFull(rooms, new Map(counts.rows.map((r) => [r.room, r.n])));
+  let id = least.id;
+  if (least.count >= p.capacity) {
     const number = freeNumber(rooms);
     id = sisterId(p.base, number);
     await client.query(

@@ -37,8 +37,9 @@ export function sqliteRooms(db: Database.Database): Part {
     const counts = new Map(
       q.counts.all(p.base, p.base, p.activeSince, p.uuid ?? "").map((r) => [r.room, r.n]),
     );
-    let { id, count } = leastFull(rooms, counts);
-    if (count >= p.capacity) {
+    const least = leastFull(rooms, counts);
+    let id = least.id;
+    if (least.count >= p.capacity) {
       const number = freeNumber(rooms);
       id = sisterId(p.base, number);
       q.open.run(id, p.base, number, p.now);
