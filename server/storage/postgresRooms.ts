@@ -19,10 +19,12 @@ async function place(client: pg.PoolClient, p: Placement): Promise<string> {
     [p.base],
   );
   const rooms = [{ id: p.base, number: 1 }, ...sisters.rows];
+  if (p.uuid !== undefined)
+    await client.query("DELETE FROM chat_room_presence WHERE uuid = $1", [p.uuid]);
   const counts = await client.query<{ room: string; n: number }>(
     `SELECT room, COUNT(*)::int AS n FROM chat_room_presence
-     WHERE room = ANY($1::text[]) AND seen >= $2 AND uuid <> $3 GROUP BY room`,
-    [rooms.map((r) => r.id), p.activeSince, p.uuid ?? ""],
+     WHERE room = ANY($1::text[]) AND seen >= $2 GROUP BY room`,
+    [rooms.map((r) => r.id), p.activeSince],
   );
   const least = leastFull(rooms, new Map(counts.rows.map((r) => [r.room, r.n])));
   let id = least.id;

@@ -12,10 +12,10 @@ export function sqliteRooms(db: Database.Database): Part {
     sisters: db.prepare<[string], { id: string; number: number }>(
       "SELECT id, number FROM chat_sisters WHERE base = ? ORDER BY number",
     ),
-    counts: db.prepare<[string, string, number, string], { room: string; n: number }>(
-      `SELECT room, COUNT(*) AS n FROM chat_room_presence
-       WHERE (room = ? OR room IN (SELECT id FROM chat_sisters WHERE base = ?))
-         AND seen >= ? AND uuid <> ? GROUP BY room`,
+    leave: db.prepare("DELETE FROM chat_room_presence WHERE uuid = ?"),
+    // Read from the index alone: a placement counts every learner of the base room's sisters.
+    count: db.prepare<[string, number], number>(
+      "SELECT COUNT(*) FROM chat_room_presence WHERE room = ? AND seen >= ?",
     ),
     open: db.prepare("INSERT INTO chat_sisters (id, base, number, opened) VALUES (?, ?, ?, ?)"),
     enter: db.prepare(
@@ -34,9 +34,8 @@ export function sqliteRooms(db: Database.Database): Part {
   };
   const place = db.transaction((p: Placement): string => {
     const rooms = [{ id: p.base, number: 1 }, ...q.sisters.all(p.base)];
-    const counts = new Map(
-      q.counts.all(p.base, p.base, p.activeSince, p.uuid ?? "").map((r) => [r.room, r.n]),
-    );
+    if (p.uuid !== undefined) q.leave.run(p.uuid);
+    const counts = new Map(rooms.map((r) => [r.id, q.count.pluck().get(r.id, p.activeSince)!]));
     const least = leastFull(rooms, counts);
     let id = least.id;
     if (least.count >= p.capacity) {
