@@ -32,6 +32,8 @@ export interface ChatServiceSettings {
   pollRate: RateLimit;
   /** The most learners that `getUsers` lists (the most recently active ones). */
   usersListed: number;
+  /** Learners in a public room (active within 5 minutes) at which it opens a sister. */
+  roomCapacity: number;
 }
 
 /** How long a connection may take, and how many one address may hold. */
@@ -100,6 +102,7 @@ export const defaultChatSettings: ChatServiceSettings = {
   // 10 s: about 60 polls a minute.
   pollRate: { count: 600, windowMs: minute },
   usersListed: 300,
+  roomCapacity: 100,
 };
 
 export const defaultConnections: ConnectionSettings = {

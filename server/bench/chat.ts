@@ -1,16 +1,20 @@
-// npm run bench:chat -- [--seconds S] [--max N] [--generators G] [--only TEXT]
+// npm run bench:chat -- [--seconds S] [--max N] [--generators G] [--only TEXT] [--rooms 3]
+//                        [--profile DIR]
 // The chat service on loopback, beside a bare node:http server that answers a fixed JSON reply
 // (what this machine and these load generators can do at all):
 // 1. the hot poll (getChats with a token, nothing new) under wrk, 4 threads and 64 connections,
 //    as requests per second and as a ratio to the bare server, each measured twice in turn;
-// 2. the largest number of simulated learners (load.ts) held at p99 < 100 ms, found by
+// 2. the largest number of simulated learners (load.ts), each in the room its login assigns (with
+//    --rooms 3: dealt over the three built-in rooms, the worst case), held at p99 < 100 ms, found by
 //    doubling and then halving the step, each step running S seconds (a failed one twice): with one process and with
 //    WORKERS=4 on SQLite, and with one and with three processes behind nginx on PostgreSQL;
 // 3. the bare server under 20,000 learners, for comparison.
 // PostgreSQL comes from DATABASE_URL (each run in a schema of its own, dropped afterwards), e.g.
 // DATABASE_URL="$(bash .ci/postgres.sh)". Without it, or without Debian's wrk or nginx, the parts
 // that need them are skipped with a note. --only runs just the setups whose name holds TEXT,
-// without part 3 ("--only hot" runs part 1 alone). Every process it starts is stopped at the end.
+// without part 3 ("--only hot" runs part 1 alone). --profile writes a CPU profile of every chat
+// server process into DIR (node --cpu-prof) when it stops. Every process it starts is stopped at
+// the end.
 
 import { fork, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -37,6 +41,8 @@ const unlimited: RatePair = {
 };
 
 async function serveChat(): Promise<void> {
+  // A profile is written only on a normal exit, so a stop signal ends the process as one.
+  if (process.env.BENCH_PROFILE_DIR) process.once("SIGTERM", () => process.exit(0));
   const settings = readSettings(process.env, join(process.env.DATA_DIR!, "no-app"));
   await serve(
     {
@@ -80,9 +86,11 @@ interface Running {
 }
 
 function startServer(role: "chat" | "bare", env: NodeJS.ProcessEnv): Promise<Running> {
+  const profileDir = role === "chat" ? process.env.BENCH_PROFILE_DIR : undefined;
+  const profile = profileDir ? ["--cpu-prof", "--cpu-prof-dir", profileDir] : [];
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", import.meta.filename, "--serve", role],
+    [...profile, "--import", "tsx", import.meta.filename, "--serve", role],
     { env: { ...process.env, ...env, PORT: "0" }, stdio: ["ignore", "pipe", "inherit"] },
   );
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
@@ -135,7 +143,10 @@ class Generators {
   private readonly children: ChildProcess[];
   private loggedIn = 0;
 
-  constructor(count: number) {
+  constructor(
+    count: number,
+    private readonly threeRooms: boolean,
+  ) {
     this.children = Array.from({ length: count }, () =>
       fork(import.meta.filename, ["--generate"], { execArgv: ["--import", "tsx"] }),
     );
@@ -161,7 +172,7 @@ class Generators {
       this.children.map((child, k) => {
         const indexes: number[] = [];
         for (let i = this.loggedIn; i < count; i++) if (i % g === k) indexes.push(i);
-        return this.ask(child, { kind: "login", port, indexes });
+        return this.ask(child, { kind: "login", port, indexes, threeRooms: this.threeRooms });
       }),
     );
     this.loggedIn = Math.max(this.loggedIn, count);
@@ -388,13 +399,14 @@ async function learnersHeld(
   seconds: number,
   max: number,
   generatorCount: number,
+  threeRooms: boolean,
   afterwards?: (generators: Generators) => Promise<void>,
 ): Promise<number | undefined> {
   console.log(`  ${setup.label}`);
   const db = await freshDatabase(setup.backend);
   const servers: Running[] = [];
   let nginx: Nginx | undefined;
-  const generators = new Generators(generatorCount);
+  const generators = new Generators(generatorCount, threeRooms);
   try {
     if (setup.behindNginx > 0) {
       for (let i = 0; i < setup.behindNginx; i++)
@@ -423,15 +435,22 @@ async function main(): Promise<void> {
       max: { type: "string", default: "80000" },
       generators: { type: "string", default: "8" },
       only: { type: "string" },
+      profile: { type: "string" },
+      rooms: { type: "string" },
     },
   });
+  if (values.rooms !== undefined && values.rooms !== "3")
+    throw new Error("--rooms takes 3: the learners dealt over the three built-in rooms");
+  const threeRooms = values.rooms === "3";
+  if (values.profile) process.env.BENCH_PROFILE_DIR = values.profile;
   const seconds = Number(values.seconds);
   const max = Number(values.max);
   const generatorCount = Number(values.generators);
   if (!(seconds > 0) || !(max >= firstStep) || !(generatorCount >= 1))
     throw new Error("--seconds, --max (at least 2500) and --generators take positive numbers");
   console.log(
-    `Chat benchmark: ${seconds} s per step; each learner offers ${requestsPerLearner.toFixed(2)} requests/s`,
+    `Chat benchmark: ${seconds} s per step; each learner offers ${requestsPerLearner.toFixed(2)} requests/s, ` +
+      (threeRooms ? "in one of the three built-in rooms" : "in the room that the service assigns"),
   );
 
   const only = values.only?.toLowerCase();
@@ -488,7 +507,7 @@ async function main(): Promise<void> {
         : undefined;
     results.push([
       setup.label,
-      await learnersHeld(setup, seconds, max, generatorCount, measureBare),
+      await learnersHeld(setup, seconds, max, generatorCount, threeRooms, measureBare),
     ]);
   }
 

@@ -1,7 +1,9 @@
 // The simulated learners of the chat benchmark, run in generator processes of their own so that
 // the load generator is not what limits the figures. Each learner polls its room every 3 s,
 // checks for private messages every 10 s and sends a line a minute, each at a random point of
-// its period.
+// its period. A learner stays in the room that its login assigns, so rooms are as full as the
+// service lets them become; with `threeRooms` the learners are dealt over the three built-in rooms
+// instead, whatever the service assigns, which is the worst case of a room's cost.
 
 import { randomBytes } from "node:crypto";
 import http from "node:http";
@@ -9,7 +11,7 @@ import http from "node:http";
 const roomPollMs = 3_000;
 const messageCheckMs = 10_000;
 const lineEveryMs = 60_000;
-const rooms = ["1", "2", "3"];
+const threeRooms = ["1", "2", "3"];
 
 /** Requests per second that each learner offers. */
 export const requestsPerLearner = 1000 / roomPollMs + 1000 / messageCheckMs + 1000 / lineEveryMs;
@@ -27,7 +29,7 @@ export type Figures = Record<string, { latencies: number[]; errors: number }>;
 
 /** What the benchmark asks of a generator, and what it answers. */
 export type Order =
-  | { kind: "login"; port: number; indexes: number[] }
+  | { kind: "login"; port: number; indexes: number[]; threeRooms: boolean }
   | { kind: "run"; port: number; count: number; seconds: number };
 export type Answer = { kind: "loggedIn" } | { kind: "figures"; figures: Figures };
 
@@ -69,7 +71,12 @@ function send(
 const newAgent = () => new http.Agent({ keepAlive: true, maxSockets: 192 });
 
 /** Logs in the learners of these indexes, 32 at a time. */
-async function logIn(port: number, indexes: number[], tag: string, into: Learner[]): Promise<void> {
+async function logIn(
+  order: Extract<Order, { kind: "login" }>,
+  tag: string,
+  into: Learner[],
+): Promise<void> {
+  const { port, indexes } = order;
   const agent = newAgent();
   let next = 0;
   const worker = async () => {
@@ -78,13 +85,13 @@ async function logIn(port: number, indexes: number[], tag: string, into: Learner
       const uuid = `bench-${tag}-${i}`;
       const form = new URLSearchParams({ name: `L${tag}${i}`, avatar: "", uuid }).toString();
       const reply = await send(agent, port, "POST", "/chat?action=login", "", form);
-      const body = JSON.parse(reply.text) as { name?: string; token?: string };
-      if (!body.token) throw new Error(`login failed: ${reply.text}`);
+      const body = JSON.parse(reply.text) as { name?: string; token?: string; room?: string };
+      if (!body.token || !body.room) throw new Error(`login failed: ${reply.text}`);
       into.push({
         uuid,
         name: body.name!,
         token: body.token,
-        room: rooms[i % rooms.length]!,
+        room: order.threeRooms ? threeRooms[i % threeRooms.length]! : body.room,
         lastID: 0,
       });
     }
@@ -202,7 +209,7 @@ export function runGenerator(): void {
   process.on("message", (order: Order) => {
     const work =
       order.kind === "login"
-        ? logIn(order.port, order.indexes, tag, learners).then((): Answer => ({ kind: "loggedIn" }))
+        ? logIn(order, tag, learners).then((): Answer => ({ kind: "loggedIn" }))
         : simulate(order.port, learners.slice(0, order.count), order.seconds).then(
             (figures): Answer => ({ kind: "figures", figures }),
           );

@@ -21,6 +21,7 @@ import {
 } from "./fields";
 import { lineTexts } from "./lineCache";
 import { readNickname } from "./nickname";
+import { assignRoom, listedRooms, noteInRoom, roomExists } from "./roomDirectory";
 import { nothingAbove, pollLines } from "./pollCache";
 import { chargesOf, guarded, slowDown } from "./rateLimit";
 import { noPicture, pictureName, toChatUser, toPrivateMessage } from "./records";
@@ -72,8 +73,16 @@ const noLines = new Prewritten<ChatReply<"getChats">>(`{"chats":[]}`);
 // Fields that the app sends along but whose value the service takes from its own records.
 const nameShape = (form: Form) => field(form, "name", 200);
 
-function roomOrRefuse(ctx: ChatContext, room: string, status: number): void {
-  if (!ctx.rooms.has(room)) throw new Refusal(status, "There is no such room.");
+/** Refuses a room that is not listed; otherwise notes the learner as in it. */
+async function enterOrRefuse(
+  ctx: ChatContext,
+  uuid: string,
+  room: string,
+  status: number,
+): Promise<void> {
+  if (!ctx.rooms.byId.has(room) && !(await roomExists(ctx.rooms, ctx.repo, room, ctx.now)))
+    throw new Refusal(status, "There is no such room.");
+  noteInRoom(ctx.rooms, uuid, room, ctx.now);
 }
 
 const noSuchLearner = () => new Refusal(200, "There is no such learner.");
@@ -134,7 +143,7 @@ export const actions: { [A in ChatAction]: ActionRun<A> } = {
       return {
         name: nickname.name,
         gravatar: pictureName(uuid, picture !== undefined || known?.hasPicture === true),
-        room: ctx.rooms.default.id,
+        room: await assignRoom(ctx.rooms, ctx.repo, uuid, ctx.now),
         token,
       };
     });
@@ -149,7 +158,9 @@ export const actions: { [A in ChatAction]: ActionRun<A> } = {
     // Whether the learner was online when asking; the question itself counts as activity.
     const online = isOnline(learner, ctx.now);
     await serving(ctx, learner);
-    return online && learner.name === name && ctx.rooms.has(room);
+    return (
+      online && learner.name === name && (await roomExists(ctx.rooms, ctx.repo, room, ctx.now))
+    );
   }),
 
   logout: action("logout", async (form, ctx) => {
@@ -168,17 +179,17 @@ export const actions: { [A in ChatAction]: ActionRun<A> } = {
     const users: ChatUser[] = (
       await ctx.repo.online(ctx.now - onlineWindowMs, ctx.now, ctx.settings.usersListed)
     ).map(toChatUser);
-    const publicrooms: ChatRoom[] = ctx.rooms.list;
-    const chatrooms: ChatRoom[] = [ctx.rooms.default];
+    const publicrooms: ChatRoom[] = await listedRooms(ctx.rooms, ctx.repo, ctx.now);
+    const chatrooms: ChatRoom[] = [ctx.rooms.rooms.default];
     return { users, publicrooms, chatrooms };
   }),
 
   getChats: action("getChats", async (form, ctx) => {
     const lastID = idField(form, "lastID");
     const room = roomField(form, "room");
-    await pollingLearner(ctx);
+    const learner = await pollingLearner(ctx);
     countPoll(ctx);
-    roomOrRefuse(ctx, room, 404);
+    await enterOrRefuse(ctx, learner.uuid, room, 404);
     if (lastID > 0 && nothingAbove(ctx.pollCache, room, lastID)) return noLines;
     const lines = await pollLines(ctx.pollCache, ctx.repo, room, lastID, linesPerReply);
     const chats = lineTexts(ctx.lineCache, lines);
@@ -195,7 +206,7 @@ export const actions: { [A in ChatAction]: ActionRun<A> } = {
     const learner = await namedLearner(ctx, uuid);
     const limits = ctx.settings.sendRate;
     return guarded(ctx.repo, limits, "send", uuid, ctx.now, async () => {
-      roomOrRefuse(ctx, room, 200);
+      await enterOrRefuse(ctx, uuid, room, 200);
       const sent = await ctx.repo.addLine(
         {
           room,

@@ -44,6 +44,8 @@ describe("readRooms", () => {
     ["no name", '[{"id":"a"}]', /"name"/],
     ["an unknown key", '[{"id":"a","name":"A","topic":"x"}]', /unknown key/],
     ["a repeated id", '[{"id":"a","name":"A"},{"id":"a","name":"B"}]', /repeat/],
+    ["a sister's id", '[{"id":"a","name":"A"},{"id":"a-2","name":"B"}]', /sister/],
+    ["an id too long for a sister's", `[{"id":"${"a".repeat(29)}","name":"A"}]`, /"id"/],
     ["a picture path", '[{"id":"a","name":"A","gravatar":"../a.png"}]', /"gravatar"/],
   ])("refuses %s, naming the file", (_case, text, message) => {
     const read = withFile(text);

@@ -1,5 +1,6 @@
 // The public rooms: a JSON list of { id, name, gravatar? } in the data folder, the first being the
-// room that `login` assigns. Without the file the built-in rooms serve.
+// room whose sisters `login` fills. Without the file the built-in rooms serve. A sister's id is
+// its room's id, "-" and its number, so an id leaves room for that and is no other's sister.
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -24,8 +25,8 @@ function checkRoom(value: unknown, where: string): ChatRoom {
   const { id, name, gravatar = noPicture, ...rest } = value as Record<string, unknown>;
   if (Object.keys(rest).length > 0)
     throw new Error(`${where}: unknown key "${Object.keys(rest)[0]}"`);
-  if (typeof id !== "string" || !/^[A-Za-z0-9_-]{1,32}$/.test(id))
-    throw new Error(`${where}: "id" must be 1 to 32 letters, digits, "-" or "_"`);
+  if (typeof id !== "string" || !/^[A-Za-z0-9_-]{1,28}$/.test(id))
+    throw new Error(`${where}: "id" must be 1 to 28 letters, digits, "-" or "_"`);
   if (typeof name !== "string" || name.trim() === "" || name.length > 64)
     throw new Error(`${where}: "name" must be a text of 1 to 64 characters`);
   if (typeof gravatar !== "string" || !/^[A-Za-z0-9_.-]{1,68}$/.test(gravatar))
@@ -56,7 +57,9 @@ export function readRooms(dataDir: string, fileName: string): Rooms {
   if (!Array.isArray(parsed) || parsed.length === 0)
     throw new Error(`${file}: expected a list of rooms`);
   const list = parsed.map((room, i) => checkRoom(room, `${file}, room ${i + 1}`));
-  if (new Set(list.map((r) => r.id)).size !== list.length)
-    throw new Error(`${file}: room ids repeat`);
+  const ids = new Set(list.map((r) => r.id));
+  if (ids.size !== list.length) throw new Error(`${file}: room ids repeat`);
+  const sister = list.find((r) => ids.has(r.id.replace(/-\d+$/, "")) && /-\d+$/.test(r.id));
+  if (sister) throw new Error(`${file}: "${sister.id}" is the id of a full room's sister`);
   return makeRooms(list);
 }

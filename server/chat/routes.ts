@@ -17,7 +17,8 @@ import { createLineCache } from "./lineCache";
 import { createPollCache } from "./pollCache";
 import { createPollLimit } from "./pollLimit";
 import { badRequest, Refusal } from "./refusal";
-import { readRooms, type Rooms } from "./rooms";
+import { createRoomDirectory, tendRooms, writePresence, type RoomDirectory } from "./roomDirectory";
+import { readRooms } from "./rooms";
 import { isBanned, type ChatContext } from "./session";
 import { hashToken, readToken } from "./tokens";
 
@@ -25,6 +26,7 @@ import { hashToken, readToken } from "./tokens";
 const loginBodyLimit = 512 * 1024;
 const bodyLimit = 32 * 1024;
 const pruneEveryMs = 60_000;
+const presenceEveryMs = 10_000;
 /** Lines whose JSON each process keeps: a few rooms' worth. */
 const cachedLines = 5000;
 /** Learners whose polls each process answers from memory. */
@@ -80,7 +82,7 @@ async function registerRoutes(
   scope: FastifyInstance,
   repo: Repository,
   settings: ServerSettings,
-  rooms: Rooms,
+  rooms: RoomDirectory,
 ): Promise<void> {
   const allowed = settings.chat.allowedOrigins;
   const lineCache = createLineCache(cachedLines);
@@ -189,12 +191,25 @@ export async function registerChat(
   repo: Repository,
   settings: ServerSettings,
 ): Promise<void> {
-  const rooms = readRooms(settings.dataDir, settings.chat.roomsFile);
+  const rooms = createRoomDirectory(
+    readRooms(settings.dataDir, settings.chat.roomsFile),
+    settings.chat.roomCapacity,
+  );
   await app.register(async (scope) => registerRoutes(scope, repo, settings, rooms));
-  // Spent rate counters are dropped now and then; every process may do it, the result is the same.
+  // Spent rate counters are dropped now and then, and rooms tended; every process may do it, the
+  // result is the same.
   const pruning = setInterval(() => {
     repo.pruneHits(Date.now()).catch(() => {});
+    tendRooms(rooms, repo, Date.now()).catch(() => {});
   }, pruneEveryMs);
+  const noting = setInterval(() => {
+    writePresence(rooms, repo, Date.now()).catch(() => {});
+  }, presenceEveryMs);
   pruning.unref();
-  app.addHook("onClose", async () => clearInterval(pruning));
+  noting.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(pruning);
+    clearInterval(noting);
+    await writePresence(rooms, repo, Date.now()).catch(() => {});
+  });
 }

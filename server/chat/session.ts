@@ -10,7 +10,7 @@ import type { LineCache } from "./lineCache";
 import { cachedLearner, refreshPollCache, type PollCache } from "./pollCache";
 import type { PollLimit } from "./pollLimit";
 import { Refusal } from "./refusal";
-import type { Rooms } from "./rooms";
+import type { RoomDirectory } from "./roomDirectory";
 import { tokenMatches } from "./tokens";
 
 /** A learner seen this recently, and logged in, is online; a nickname stays theirs as long. */
@@ -23,7 +23,7 @@ export const tokenLifeMs = 30 * 24 * 60 * 60_000;
 export interface ChatContext {
   repo: Repository;
   settings: ChatServiceSettings;
-  rooms: Rooms;
+  rooms: RoomDirectory;
   lineCache: LineCache;
   pollCache: PollCache;
   pollLimit: PollLimit;

@@ -76,7 +76,7 @@ describe.each(backends)("migrations on %s", (backend) => {
     await oldDatabase(db);
     const repo = await openRepository(db);
     try {
-      expect((await versions(db)).map((r) => Number(r.version))).toEqual([1, 2, 3]);
+      expect((await versions(db)).map((r) => Number(r.version))).toEqual([1, 2, 3, 4]);
       expect(await repo.learner("old-a")).toMatchObject({ name: "AIice", bannedUntil: 0 });
       expect(await repo.learner("old-b")).toMatchObject({ bannedUntil: Infinity });
       expect((await repo.lines("1", 0, 10)).map((l) => l.text)).toEqual(["kept"]);
@@ -95,7 +95,7 @@ describe.each(backends)("migrations on %s", (backend) => {
     db = await createDatabase(backend);
     const repos = await Promise.all(Array.from({ length: 4 }, () => openRepository(db)));
     await Promise.all(repos.map((r) => r.close()));
-    expect((await versions(db)).map((r) => Number(r.version))).toEqual([1, 2, 3]);
+    expect((await versions(db)).map((r) => Number(r.version))).toEqual([1, 2, 3, 4]);
   });
 
   it("take no lock of the schema on a start with nothing to do", async () => {

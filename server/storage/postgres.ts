@@ -7,6 +7,7 @@
 
 import pg from "pg";
 import { migratePostgres, pendingMigrations } from "./postgresMigrations";
+import { postgresRooms } from "./postgresRooms";
 import {
   inTransaction,
   lockClass,
@@ -552,6 +553,7 @@ function postgresRepository(pool: pg.Pool): Repository {
     ...messages(db, running),
     ...moderation(db),
     ...picturesAndHits(db),
+    ...postgresRooms(pool),
     async close() {
       await pool.end();
     },

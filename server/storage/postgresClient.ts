@@ -4,7 +4,14 @@
 import pg from "pg";
 
 /** First keys of advisory locks, one class per kind of thing they order. */
-export const lockClass = { schema: 7401, lines: 7402, messages: 7403, names: 7404, sends: 7405 };
+export const lockClass = {
+  schema: 7401,
+  lines: 7402,
+  messages: 7403,
+  names: 7404,
+  sends: 7405,
+  rooms: 7406,
+};
 
 const int8 = 20;
 

@@ -6,6 +6,7 @@
 import type pg from "pg";
 import { nicknameKey } from "../chat/nickname";
 import { inTransaction, lockClass, type Queryable } from "./postgresClient";
+import { roomTables } from "./roomTables";
 
 interface Migration {
   version: number;
@@ -124,6 +125,7 @@ export const migrations: Migration[] = [
   { version: 1, name: "chat tables", apply: sql(chatTables) },
   { version: 2, name: "nicknames compared by their lookalikes in either case", apply: foldNames },
   { version: 3, name: "bans that end, hold the nickname and the address", apply: sql(bans) },
+  { version: 4, name: "rooms that fill", apply: sql(roomTables) },
 ];
 
 async function applied(client: Queryable): Promise<Set<number>> {

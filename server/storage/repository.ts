@@ -127,6 +127,26 @@ export interface BanEntry {
   addressForMs?: number;
 }
 
+/** A public room opened again under the same name and a number (2 and up) while it was full. */
+export interface Sister {
+  id: string;
+  base: string;
+  number: number;
+}
+
+export const sisterId = (base: string, number: number): string => `${base}-${number}`;
+
+export interface Placement {
+  /** The public room whose sisters are filled, itself the first of them. */
+  base: string;
+  capacity: number;
+  /** A learner in a room since this time counts toward its capacity. */
+  activeSince: number;
+  now: number;
+  /** The learner placed, noted as in the room chosen; without one, only a full room opens a sister. */
+  uuid?: string;
+}
+
 export interface Repository {
   learner(uuid: string): Promise<Learner | undefined>;
   learnerByToken(tokenHash: string): Promise<Learner | undefined>;
@@ -183,6 +203,19 @@ export interface Repository {
   /** Bans in force at `now`, newest first. */
   bans(now: number): Promise<Ban[]>;
   versions(): Promise<Versions>;
+
+  /**
+   * The least full of the base room and its open sisters, the lowest number first among equals;
+   * when all of them are at capacity, a sister opened under the lowest free number. One placement
+   * at a time per base room, in every process.
+   */
+  placeInRoom(placement: Placement): Promise<string>;
+  /** Notes each learner as in the room named beside them at `now`. */
+  enterRooms(entries: readonly { uuid: string; room: string }[], now: number): Promise<void>;
+  /** The open sisters, by base and number. */
+  sisters(): Promise<Sister[]>;
+  /** Closes the sisters opened before `lineSince` with no line since then and no one in them. */
+  closeSisters(lineSince: number, activeSince: number): Promise<void>;
 
   /** The learner's picture, unless they are banned at `now`. */
   picture(uuid: string, now: number): Promise<Picture | undefined>;

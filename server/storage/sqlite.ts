@@ -7,6 +7,7 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { migrateSqlite, pendingMigrations } from "./sqliteMigrations";
+import { sqliteRooms } from "./sqliteRooms";
 import type {
   Ban,
   Charge,
@@ -469,6 +470,7 @@ export function openSqlite(file: string, schema: "migrate" | "current"): Reposit
     ...messages(db, charge),
     ...moderation(db, charge),
     ...picturesAndHits(db),
+    ...sqliteRooms(db),
     async close() {
       db.close();
     },

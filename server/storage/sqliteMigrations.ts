@@ -5,6 +5,7 @@
 
 import type Database from "better-sqlite3";
 import { nicknameKey } from "../chat/nickname";
+import { roomTables } from "./roomTables";
 
 interface Migration {
   version: number;
@@ -137,6 +138,7 @@ export const migrations: Migration[] = [
     name: "bans that end, hold the nickname and the address",
     apply: (db) => db.exec(bans),
   },
+  { version: 4, name: "rooms that fill", apply: (db) => db.exec(roomTables) },
 ];
 
 function applied(db: Database.Database): Set<number> {
