@@ -30,7 +30,7 @@ export const layers = [
   { folder: app("boot.ts"), may: [app("platform")] },
   { folder: app("settings.ts"), may: [] },
   { folder: "server", may: [app("core")], tests: [app("testing")] },
-  { folder: "content", may: [app("core"), app("quiz/topics.ts")] },
+  { folder: "content", may: [app("core")] },
 ];
 const layersOptions = {
   layers,

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { stringify } from "yaml";
-import { topicNames } from "../app/src/quiz/topics";
+import { topicNames } from "../app/src/core/topics";
 import { buildLevel, runBanks } from "./build";
 import { describe as describeProblem, type Question } from "./question";
 

@@ -5,7 +5,7 @@ import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from "no
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Level } from "../app/src/core/levels";
-import { topicNames } from "../app/src/quiz/topics";
+import { topicNames } from "../app/src/core/topics";
 import { bankXml, keyJson } from "./emit";
 import { parseTopic } from "./parse";
 import { describe, topicsPerLevel, type Problem, type TopicFile } from "./question";

@@ -15,7 +15,7 @@ import { createLevelLists, type LevelLists } from "./levelLists";
 import { createLevelTaps, type ListKind, type TapState } from "./levelTaps";
 import { rememberedTab, type TabStrip } from "./tabStrip";
 import { backArmDelay, heldResults, levelOf, readResults } from "./testKinds";
-import { topicNames } from "./topics";
+import { topicNames } from "../core/topics";
 import "./levelScreen.css";
 
 export interface LevelState extends TapState {

@@ -6,7 +6,7 @@ import { questionOf } from "./bank";
 import { startRunner, type Runner } from "./runner";
 import type { RunnerConfig } from "./runnerConfig";
 import { mixedKind } from "./testKinds";
-import { topicNames } from "./topics";
+import { topicNames } from "../core/topics";
 
 export const mixedRunner: RunnerConfig = {
   kind: mixedKind,

@@ -19,7 +19,7 @@ import {
 import { openPractice, type SessionSpec } from "./practiceSession";
 import { createReviewEntry, reviewSpec } from "./reviewEntry";
 import { createStreakSection } from "./streakSection";
-import { topicNames } from "./topics";
+import { topicNames } from "../core/topics";
 import { weakTopics } from "./weakTopics";
 import { createWeakTopics } from "./weakTopicsSection";
 import "./learning.css";

@@ -31,7 +31,7 @@ import {
   readResults,
   withScore,
 } from "./testKinds";
-import { topicNames } from "./topics";
+import { topicNames } from "../core/topics";
 import "./progressScreen.css";
 
 export interface ProgressState {

@@ -6,7 +6,7 @@ import { questionOf, topicQuestionAt, topicTestPlace } from "./bank";
 import { startRunner, type Runner } from "./runner";
 import type { RunnerConfig } from "./runnerConfig";
 import { topicKind } from "./testKinds";
-import { topicNames } from "./topics";
+import { topicNames } from "../core/topics";
 
 const heading = (testNum: number, level: Level) => {
   const place = topicTestPlace(testNum);

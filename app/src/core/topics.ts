@@ -1,7 +1,7 @@
 // The two topic lists. Topic t is question position t of every mixed test and owns
 // topic tests 3t, 3t + 1 and 3t + 2.
 
-import type { Level } from "../core/levels";
+import type { Level } from "./levels";
 
 const shared = {
   wordOrder: "Word Order",
