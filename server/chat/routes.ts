@@ -19,6 +19,7 @@ import { createPollLimit } from "./pollLimit";
 import { badRequest, Refusal } from "./refusal";
 import { readRooms, type Rooms } from "./rooms";
 import { isBanned, type ChatContext } from "./session";
+import { teamIcon, teamPicture } from "./team";
 import { hashToken, readToken } from "./tokens";
 
 /** `login` carries a picture; every other action fits in far less. */
@@ -30,12 +31,13 @@ const cachedLines = 5000;
 /** Learners whose polls each process answers from memory. */
 const cachedLearners = 100_000;
 
-/** The placeholder picture is the built app's own file. */
-async function readPlaceholder(
+/** The placeholder picture and the team's are the built app's own files. */
+async function readAppPicture(
   appDir: string,
+  name: string,
 ): Promise<{ body: Buffer; etag: string } | undefined> {
   try {
-    const body = await readFile(join(appDir, "images", noPicture));
+    const body = await readFile(join(appDir, "images", name));
     return { body, etag: entityTag(body) };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
@@ -81,6 +83,7 @@ async function registerRoutes(
   repo: Repository,
   settings: ServerSettings,
   rooms: Rooms,
+  clock: () => number,
 ): Promise<void> {
   const allowed = settings.chat.allowedOrigins;
   const lineCache = createLineCache(cachedLines);
@@ -147,7 +150,7 @@ async function registerRoutes(
         lineCache,
         pollCache,
         pollLimit,
-        now: Date.now(),
+        now: clock(),
         // Read only by the few requests that write, not by every poll.
         get address() {
           return addressKey(req.ip);
@@ -159,20 +162,27 @@ async function registerRoutes(
     },
   });
 
-  registerPictures(scope, repo, settings.appDir);
+  registerPictures(scope, repo, settings.appDir, clock);
 }
 
 /** The learners' pictures, and the placeholder for those without one and the banned. */
-function registerPictures(scope: FastifyInstance, repo: Repository, appDir: string): void {
+function registerPictures(
+  scope: FastifyInstance,
+  repo: Repository,
+  appDir: string,
+  clock: () => number,
+): void {
   scope.get<{ Params: { file: string } }>("/tvo/chat/:file", async (req, reply) => {
-    const placeholder = async () => {
-      const file = await readPlaceholder(appDir);
+    const appPicture = async (name: string) => {
+      const file = await readAppPicture(appDir, name);
       if (!file) return sendJson(reply, 404, { error: "no such picture" });
       return sendTagged(req, reply, "image/png", file);
     };
+    const placeholder = () => appPicture(noPicture);
     if (req.params.file === noPicture) return placeholder();
+    if (req.params.file === teamPicture) return appPicture(teamIcon);
     const uuid = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(req.params.file)?.[1];
-    const now = Date.now();
+    const now = clock();
     const picture = uuid === undefined ? undefined : await repo.picture(uuid, now);
     if (picture)
       return sendTagged(req, reply, "image/png", { body: picture.png, etag: picture.etag });
@@ -188,12 +198,13 @@ export async function registerChat(
   app: FastifyInstance,
   repo: Repository,
   settings: ServerSettings,
+  clock: () => number = Date.now,
 ): Promise<void> {
   const rooms = readRooms(settings.dataDir, settings.chat.roomsFile);
-  await app.register(async (scope) => registerRoutes(scope, repo, settings, rooms));
+  await app.register(async (scope) => registerRoutes(scope, repo, settings, rooms, clock));
   // Spent rate counters are dropped now and then; every process may do it, the result is the same.
   const pruning = setInterval(() => {
-    repo.pruneHits(Date.now()).catch(() => {});
+    repo.pruneHits(clock()).catch(() => {});
   }, pruneEveryMs);
   pruning.unref();
   app.addHook("onClose", async () => clearInterval(pruning));

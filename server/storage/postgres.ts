@@ -6,6 +6,7 @@
 // that only the first is counted against the limits.
 
 import pg from "pg";
+import { postgresConsole } from "./postgresConsole";
 import { migratePostgres, pendingMigrations } from "./postgresMigrations";
 import {
   inTransaction,
@@ -552,6 +553,7 @@ function postgresRepository(pool: pg.Pool): Repository {
     ...messages(db, running),
     ...moderation(db),
     ...picturesAndHits(db),
+    ...postgresConsole(pool),
     async close() {
       await pool.end();
     },

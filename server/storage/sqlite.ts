@@ -6,6 +6,7 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { sqliteConsole } from "./sqliteConsole";
 import { migrateSqlite, pendingMigrations } from "./sqliteMigrations";
 import type {
   Ban,
@@ -469,6 +470,7 @@ export function openSqlite(file: string, schema: "migrate" | "current"): Reposit
     ...messages(db, charge),
     ...moderation(db, charge),
     ...picturesAndHits(db),
+    ...sqliteConsole(db),
     async close() {
       db.close();
     },

@@ -5,6 +5,7 @@
 
 import type Database from "better-sqlite3";
 import { nicknameKey } from "../chat/nickname";
+import { consoleTables } from "./consoleSchema";
 
 interface Migration {
   version: number;
@@ -136,6 +137,19 @@ export const migrations: Migration[] = [
     version: 3,
     name: "bans that end, hold the nickname and the address",
     apply: (db) => db.exec(bans),
+  },
+  {
+    version: 5,
+    name: "moderators' console: sessions, audit, refused words, slow mode, usage per day",
+    apply: (db) =>
+      db.exec(
+        consoleTables({
+          id: "INTEGER PRIMARY KEY AUTOINCREMENT",
+          int: "INTEGER",
+          yes: "1",
+          no: "0",
+        }),
+      ),
   },
 ];
 
