@@ -26,8 +26,6 @@ const banLasts: Partial<Record<ReportAction, number>> = {
   ban7d: 7 * 24 * hourMs,
   banAlways: Infinity,
 };
-/** A ban also keeps new learners from the banned learner's address, for at most a day. */
-const addressHeldMs = 24 * hourMs;
 
 export const reportedUuid = (reported: string) => reported.replace(/\.png$/, "");
 
@@ -70,8 +68,7 @@ export async function actOnReport(
   )
     return "This report is closed already.";
   const lasts = banLasts[action];
-  if (lasts !== undefined)
-    await repo.ban({ uuid, now, until: now + lasts, addressForMs: Math.min(lasts, addressHeldMs) });
+  if (lasts !== undefined) await repo.ban({ uuid, now, until: now + lasts });
   if (action === "unban") await repo.unban(uuid);
   if (action === "deleteLine") await repo.deleteLine(line!);
   await repo.addMessage(
