@@ -109,4 +109,25 @@ describe("analytics collector", () => {
     expect((await send(batch)).statusCode).toBe(429);
     expect((await counted()).get("screenview:index")).toBe(2);
   });
+
+  it("keeps its counts per day in the database, so they outlive the collector", async () => {
+    let now = Date.UTC(2030, 0, 1, 23, 59);
+    app = Fastify();
+    registerAnalytics(app, repo, { count: 100, windowMs: 60_000 }, () => now);
+    await app.ready();
+    await send([{ kind: "screenview", name: "index" }]);
+    now += 120_000;
+    await send([
+      { kind: "screenview", name: "index" },
+      { kind: "event", name: "FAIL" },
+    ]);
+    await app.close();
+    await repo.close();
+    repo = openSqlite(join(dir, "db.sqlite"), "current");
+    expect(await repo.usage("2030-01-01")).toEqual([
+      { day: "2030-01-01", kind: "screenview", name: "index", count: 1 },
+      { day: "2030-01-02", kind: "event", name: "FAIL", count: 1 },
+      { day: "2030-01-02", kind: "screenview", name: "index", count: 1 },
+    ]);
+  });
 });
