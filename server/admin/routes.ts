@@ -50,12 +50,17 @@ const auditShown = 200;
 const wordsMax = 1000;
 
 function send(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return reply
-    .code(status)
-    .header("content-security-policy", consolePolicy)
-    .header("cache-control", "no-store")
-    .type("text/html; charset=utf-8")
-    .send(text);
+  return (
+    reply
+      .code(status)
+      .header("content-security-policy", consolePolicy)
+      // With no referrer at all the browser sends its posts with the Origin "null", which would
+      // fail the check of where they come from; same-origin shows nothing to another site.
+      .header("referrer-policy", "same-origin")
+      .header("cache-control", "no-store")
+      .type("text/html; charset=utf-8")
+      .send(text)
+  );
 }
 
 const seeOther = (reply: FastifyReply, to: string) =>
