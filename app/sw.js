@@ -3,14 +3,14 @@
 // version (a new list) installs beside the one in use and takes over at the next start, once no
 // page of the old one is open, so a visit never mixes two versions. The learner's records live
 // in the storage folder, not in this cache, so no version change touches them. The services (the
-// chat's actions, the analytics collector, the content server with the chat's pictures) are never
-// cached; the chat's own page is a page like any other. Without a list (the development server)
-// everything comes from the network.
+// chat's actions, the analytics collector, the content server with the chat's pictures) and the
+// moderators' console are never cached; the chat's own page is a page like any other. Without a
+// list (the development server) everything comes from the network.
 const build = { version: "dev", files: [] };
 const prefix = "tvo-app-";
 const cacheName = prefix + build.version;
 const liveExactly = ["/chat", "/analytics"];
-const liveUnder = ["/tvo/"];
+const liveUnder = ["/tvo/", "/admin/"];
 const live = (path) => liveExactly.includes(path) || liveUnder.some((p) => path.startsWith(p));
 const scope = new URL("./", location.href);
 

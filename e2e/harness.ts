@@ -13,7 +13,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from "playwright-core";
-import { buildServer } from "../server/app";
+import { buildServer, type ServerOptions } from "../server/app";
 import { readSettings } from "../server/settings";
 
 export const appDir = fileURLToPath(new URL("../app/dist", import.meta.url));
@@ -47,12 +47,15 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(env: NodeJS.ProcessEnv = {}): Promise<Harness> {
+export async function startHarness(
+  env: NodeJS.ProcessEnv = {},
+  options: ServerOptions = {},
+): Promise<Harness> {
   const settings = readSettings(
     { PORT: "0", DATA_DIR: mkdtempSync(join(tmpdir(), "tvo-e2e-")), ...env },
     appDir,
   );
-  const server = await buildServer(settings);
+  const server = await buildServer(settings, options);
   const hits: AnalyticsHit[] = [];
   server.addHook("preHandler", async (req) => {
     if (req.url === "/analytics")

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { registerAnalytics, type Hit } from "./analytics";
+import { dayOf, registerAnalytics, type Hit } from "./analytics";
 import { hitNames } from "./hitNames";
 import { openSqlite } from "./storage/sqlite";
 import type { Repository } from "./storage/repository";
@@ -13,10 +13,12 @@ describe("analytics collector", () => {
   let dir: string;
   let repo: Repository;
   let app: FastifyInstance;
-  let counts: Map<string, number>;
+  /** Today's counts as stored, by kind and name. */
+  const counted = async () =>
+    new Map((await repo.usage(dayOf(Date.now()))).map((c) => [`${c.kind}:${c.name}`, c.count]));
   const start = async (count: number) => {
     app = Fastify();
-    counts = registerAnalytics(app, repo, { count, windowMs: 60_000 });
+    registerAnalytics(app, repo, { count, windowMs: 60_000 });
     await app.ready();
   };
   const send = (hits: unknown[]) =>
@@ -43,7 +45,7 @@ describe("analytics collector", () => {
     const reply = await send([...hits, hits[0]]);
     expect(reply.statusCode).toBe(200);
     expect(JSON.parse(reply.body)).toEqual({ counted: 6, dropped: 0 });
-    expect(Object.fromEntries(counts)).toEqual({
+    expect(Object.fromEntries(await counted())).toEqual({
       "screenview:level 2": 2,
       "screenview:topictest 59": 1,
       "event:file read FAIL": 1,
@@ -63,7 +65,7 @@ describe("analytics collector", () => {
     const reply = await send([hit, { kind: "screenview", name: "index" }]);
     expect(reply.statusCode).toBe(200);
     expect(JSON.parse(reply.body)).toEqual({ counted: 1, dropped: 1 });
-    expect(Object.fromEntries(counts)).toEqual({ "screenview:index": 1 });
+    expect(Object.fromEntries(await counted())).toEqual({ "screenview:index": 1 });
   });
 
   it.each([
@@ -73,7 +75,7 @@ describe("analytics collector", () => {
   ])("answers 400 for %s", async (_case, hit) => {
     await start(100);
     expect((await send([hit])).statusCode).toBe(400);
-    expect(counts.size).toBe(0);
+    expect((await counted()).size).toBe(0);
   });
 
   it("knows every event name that the app's code sends", () => {
@@ -94,9 +96,9 @@ describe("analytics collector", () => {
       await send(
         Array.from({ length: 100 }, (_, i) => ({ kind: "event", name: `flood ${batch}-${i}` })),
       );
-    expect(counts.size).toBe(0);
+    expect((await counted()).size).toBe(0);
     await send([...hitNames.event].map((name) => ({ kind: "event", name })));
-    expect(counts.size).toBe(hitNames.event.size);
+    expect((await counted()).size).toBe(hitNames.event.size);
   });
 
   it("slows down an address that sends too many batches", async () => {
@@ -105,6 +107,27 @@ describe("analytics collector", () => {
     expect((await send(batch)).statusCode).toBe(200);
     expect((await send(batch)).statusCode).toBe(200);
     expect((await send(batch)).statusCode).toBe(429);
-    expect(counts.get("screenview:index")).toBe(2);
+    expect((await counted()).get("screenview:index")).toBe(2);
+  });
+
+  it("keeps its counts per day in the database, so they outlive the collector", async () => {
+    let now = Date.UTC(2030, 0, 1, 23, 59);
+    app = Fastify();
+    registerAnalytics(app, repo, { count: 100, windowMs: 60_000 }, () => now);
+    await app.ready();
+    await send([{ kind: "screenview", name: "index" }]);
+    now += 120_000;
+    await send([
+      { kind: "screenview", name: "index" },
+      { kind: "event", name: "FAIL" },
+    ]);
+    await app.close();
+    await repo.close();
+    repo = openSqlite(join(dir, "db.sqlite"), "current");
+    expect(await repo.usage("2030-01-01")).toEqual([
+      { day: "2030-01-01", kind: "screenview", name: "index", count: 1 },
+      { day: "2030-01-02", kind: "event", name: "FAIL", count: 1 },
+      { day: "2030-01-02", kind: "screenview", name: "index", count: 1 },
+    ]);
   });
 });

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
 import { registerAnalytics } from "./analytics";
 import { proxyMatcher } from "./address";
+import { registerConsole } from "./admin/routes";
 import { registerChat } from "./chat/routes";
 import { capConnections } from "./connections";
 import { registerContent } from "./content/routes";
@@ -14,7 +15,16 @@ import { registerStaticFiles } from "./staticFiles";
 import type { ServerSettings } from "./settings";
 import { openRepository } from "./storage/open";
 
-export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
+export interface ServerOptions {
+  /** The server's clock; tests move it. */
+  clock?: () => number;
+}
+
+export async function buildServer(
+  settings: ServerSettings,
+  options: ServerOptions = {},
+): Promise<FastifyInstance> {
+  const clock = options.clock ?? Date.now;
   const limits = settings.connections;
   const isProxy = proxyMatcher(settings.trustProxy || []);
   const app = Fastify({
@@ -41,8 +51,9 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.setErrorHandler((error, _req, reply) => answerError(error as { statusCode?: number }, reply));
   const repo = await openRepository(settings);
   app.addHook("onClose", async () => repo.close());
-  registerAnalytics(app, repo, settings.analyticsRate);
-  await registerChat(app, repo, settings);
+  registerAnalytics(app, repo, settings.analyticsRate, clock);
+  await registerChat(app, repo, settings, clock);
+  await registerConsole(app, repo, settings, clock);
   // Only files are compressed: the services' replies are small, and the chat's polls, the most
   // frequent requests, would pay for the check on every reply.
   await app.register(async (files) => {

@@ -26,6 +26,7 @@ import { nothingAbove, pollLines } from "./pollCache";
 import { chargesOf, guarded, slowDown } from "./rateLimit";
 import { noPicture, pictureName, toChatUser, toPrivateMessage } from "./records";
 import { badRequest, Refusal } from "./refusal";
+import { nicknameWordRefused, refuseWords, wordRefused } from "./refusedWords";
 import {
   countPoll,
   isOnline,
@@ -40,6 +41,8 @@ import {
   tokenServes,
   type ChatContext,
 } from "./session";
+import { inSlowMode } from "./slowMode";
+import { teamNameKey, teamNameRefused, teamNoReply, teamUuid } from "./team";
 import { hashToken, newToken, tokenMatches } from "./tokens";
 
 export const textMax = 512;
@@ -110,7 +113,8 @@ export const actions: { [A in ChatAction]: ActionRun<A> } = {
   login: action("login", async (form, ctx) => {
     const uuid = uuidField(form, "uuid");
     // The placeholder's name: a learner's picture stored under it would stand in for everyone's.
-    if (pictureName(uuid, true) === noPicture) throw badRequest(`the uuid "${uuid}" is reserved`);
+    if (pictureName(uuid, true) === noPicture || uuid === teamUuid)
+      throw badRequest(`the uuid "${uuid}" is reserved`);
     const rawName = field(form, "name", 200);
     const avatar = field(form, "avatar", 512 * 1024);
     const known = await ctx.repo.learner(uuid);
@@ -120,6 +124,8 @@ export const actions: { [A in ChatAction]: ActionRun<A> } = {
     const limits = ctx.settings.loginRate;
     return guarded(ctx.repo, limits, "login", uuid, ctx.now, async () => {
       const { nickname, picture } = loginFields(rawName, avatar);
+      if (nickname.key === teamNameKey) throw new Refusal(200, teamNameRefused);
+      await refuseWords(ctx.repo, nickname.name, nicknameWordRefused);
       // A token that no longer serves (after a logout, or unused too long) is replaced.
       const renewed = known === undefined || !tokenServes(known, ctx.now);
       const token = renewed ? newToken() : ctx.token!;
@@ -207,18 +213,26 @@ export const actions: { [A in ChatAction]: ActionRun<A> } = {
     const limits = ctx.settings.sendRate;
     return guarded(ctx.repo, limits, "send", uuid, ctx.now, async () => {
       await enterOrRefuse(ctx, uuid, room, 200);
-      const sent = await ctx.repo.addLine(
-        {
-          room,
-          uuid,
-          author: learner.name,
-          gravatar: pictureName(uuid, learner.hasPicture),
-          text,
-          time: ctx.now,
-          clientId,
-        },
-        linesKept,
-        chargesOf(limits, "send", uuid, ctx.address, ctx.now),
+      await refuseWords(ctx.repo, text, wordRefused);
+      const store = () =>
+        ctx.repo.addLine(
+          {
+            room,
+            uuid,
+            author: learner.name,
+            gravatar: pictureName(uuid, learner.hasPicture),
+            text,
+            time: ctx.now,
+            clientId,
+          },
+          linesKept,
+          chargesOf(limits, "send", uuid, ctx.address, ctx.now),
+        );
+      const sent = await inSlowMode(
+        ctx.repo,
+        { room, uuid, clientId, now: ctx.now },
+        store,
+        (s) => s !== "limited" && s.stored,
       );
       if (sent === "limited") throw slowDown();
       return { insertID: sent.id };
@@ -247,6 +261,8 @@ export const actions: { [A in ChatAction]: ActionRun<A> } = {
     const limits = ctx.settings.sendRate;
     return guarded(ctx.repo, limits, "send", uuid, ctx.now, async () => {
       if (partner === uuid) throw new Refusal(200, "You cannot write to yourself.");
+      if (partner === teamUuid) throw new Refusal(200, teamNoReply);
+      await refuseWords(ctx.repo, text, wordRefused);
       const sent = await ctx.repo.addMessage(
         { sender: uuid, recipient: partner, author: learner.name, text, time: ctx.now, clientId },
         chargesOf(limits, "send", uuid, ctx.address, ctx.now),

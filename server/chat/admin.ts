@@ -1,17 +1,20 @@
 // npm run chat-admin -- reports | bans | ban UUID [--for 24h] [--address 7d] | unban UUID
+//   | add-moderator NAME | remove-moderator NAME
 // The operator's tool on the chat's storage, the same one the server uses (DATA_DIR, DATABASE_URL).
 // It never changes the schema: it waits for no lock of it and holds none, so it may run beside a
 // busy server. Learners' words are printed as JSON strings, so no control character reaches the
-// terminal.
+// terminal. A moderator's key is printed once and stored only as its hash.
 
 import { parseArgs } from "node:util";
 import { pathToFileURL } from "node:url";
 import { readSettings } from "../settings";
 import { openRepository } from "../storage/open";
+import { hashSecret, newSecret } from "../admin/secrets";
 import type { Ban, Repository } from "../storage/repository";
 
 const usage =
   "usage: npm run chat-admin -- reports | bans | ban UUID [--for DURATION] [--address DURATION] | unban UUID\n" +
+  "  | add-moderator NAME | remove-moderator NAME\n" +
   "  DURATION: minutes, hours or days, e.g. 30m, 24h, 7d; a ban without --for lasts until unban";
 
 const units: Record<string, number> = { m: 60_000, h: 3_600_000, d: 86_400_000 };
@@ -76,6 +79,36 @@ async function ban(
   return 0;
 }
 
+const moderatorName = /^[A-Za-z0-9_.-]{1,40}$/;
+
+async function moderators(
+  repo: Repository,
+  command: string,
+  name: string,
+  print: (line: string) => void,
+): Promise<number> {
+  if (!moderatorName.test(name)) {
+    print("A moderator's name has 1 to 40 letters, digits, '.', '-' or '_'.");
+    return 2;
+  }
+  if (command === "remove-moderator") {
+    if (!(await repo.removeModerator(name))) {
+      print(`There is no moderator ${name}.`);
+      return 1;
+    }
+    print(`${name} is no longer a moderator; their sessions have ended.`);
+    return 0;
+  }
+  const key = newSecret();
+  if (!(await repo.addModerator(name, hashSecret(key), Date.now()))) {
+    print(`There is a moderator ${name} already.`);
+    return 1;
+  }
+  print(`${name} may now sign in to the console at /admin/ with this key, shown only now:`);
+  print(key);
+  return 0;
+}
+
 /** Runs one command; answers the exit code. */
 export async function runAdmin(
   args: readonly string[],
@@ -103,6 +136,13 @@ export async function runAdmin(
     for (const b of bans) print(describeBan(b));
     return 0;
   }
+  if (
+    (command === "add-moderator" || command === "remove-moderator") &&
+    uuid !== undefined &&
+    rest.length === 0 &&
+    noOptions
+  )
+    return moderators(repo, command, uuid, print);
   if (command === "ban" && uuid !== undefined && rest.length === 0)
     return ban(repo, uuid, values, print);
   if (command === "unban" && uuid !== undefined && rest.length === 0 && noOptions) {

@@ -20,6 +20,7 @@ import { badRequest, Refusal } from "./refusal";
 import { createRoomDirectory, tendRooms, writePresence, type RoomDirectory } from "./roomDirectory";
 import { readRooms } from "./rooms";
 import { isBanned, type ChatContext } from "./session";
+import { teamIcon, teamPicture } from "./team";
 import { hashToken, readToken } from "./tokens";
 
 /** `login` carries a picture; every other action fits in far less. */
@@ -32,12 +33,13 @@ const cachedLines = 5000;
 /** Learners whose polls each process answers from memory. */
 const cachedLearners = 100_000;
 
-/** The placeholder picture is the built app's own file. */
-async function readPlaceholder(
+/** The placeholder picture and the team's are the built app's own files. */
+async function readAppPicture(
   appDir: string,
+  name: string,
 ): Promise<{ body: Buffer; etag: string } | undefined> {
   try {
-    const body = await readFile(join(appDir, "images", noPicture));
+    const body = await readFile(join(appDir, "images", name));
     return { body, etag: entityTag(body) };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
@@ -83,6 +85,7 @@ async function registerRoutes(
   repo: Repository,
   settings: ServerSettings,
   rooms: RoomDirectory,
+  clock: () => number,
 ): Promise<void> {
   const allowed = settings.chat.allowedOrigins;
   const lineCache = createLineCache(cachedLines);
@@ -149,7 +152,7 @@ async function registerRoutes(
         lineCache,
         pollCache,
         pollLimit,
-        now: Date.now(),
+        now: clock(),
         // Read only by the few requests that write, not by every poll.
         get address() {
           return addressKey(req.ip);
@@ -161,20 +164,27 @@ async function registerRoutes(
     },
   });
 
-  registerPictures(scope, repo, settings.appDir);
+  registerPictures(scope, repo, settings.appDir, clock);
 }
 
 /** The learners' pictures, and the placeholder for those without one and the banned. */
-function registerPictures(scope: FastifyInstance, repo: Repository, appDir: string): void {
+function registerPictures(
+  scope: FastifyInstance,
+  repo: Repository,
+  appDir: string,
+  clock: () => number,
+): void {
   scope.get<{ Params: { file: string } }>("/tvo/chat/:file", async (req, reply) => {
-    const placeholder = async () => {
-      const file = await readPlaceholder(appDir);
+    const appPicture = async (name: string) => {
+      const file = await readAppPicture(appDir, name);
       if (!file) return sendJson(reply, 404, { error: "no such picture" });
       return sendTagged(req, reply, "image/png", file);
     };
+    const placeholder = () => appPicture(noPicture);
     if (req.params.file === noPicture) return placeholder();
+    if (req.params.file === teamPicture) return appPicture(teamIcon);
     const uuid = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(req.params.file)?.[1];
-    const now = Date.now();
+    const now = clock();
     const picture = uuid === undefined ? undefined : await repo.picture(uuid, now);
     if (picture)
       return sendTagged(req, reply, "image/png", { body: picture.png, etag: picture.etag });
@@ -190,26 +200,27 @@ export async function registerChat(
   app: FastifyInstance,
   repo: Repository,
   settings: ServerSettings,
+  clock: () => number = Date.now,
 ): Promise<void> {
   const rooms = createRoomDirectory(
     readRooms(settings.dataDir, settings.chat.roomsFile),
     settings.chat.roomCapacity,
   );
-  await app.register(async (scope) => registerRoutes(scope, repo, settings, rooms));
+  await app.register(async (scope) => registerRoutes(scope, repo, settings, rooms, clock));
   // Spent rate counters are dropped now and then, and rooms tended; every process may do it, the
   // result is the same.
   const pruning = setInterval(() => {
-    repo.pruneHits(Date.now()).catch(() => {});
-    tendRooms(rooms, repo, Date.now()).catch(() => {});
+    repo.pruneHits(clock()).catch(() => {});
+    tendRooms(rooms, repo, clock()).catch(() => {});
   }, pruneEveryMs);
   const noting = setInterval(() => {
-    writePresence(rooms, repo, Date.now()).catch(() => {});
+    writePresence(rooms, repo, clock()).catch(() => {});
   }, presenceEveryMs);
   pruning.unref();
   noting.unref();
   app.addHook("onClose", async () => {
     clearInterval(pruning);
     clearInterval(noting);
-    await writePresence(rooms, repo, Date.now()).catch(() => {});
+    await writePresence(rooms, repo, clock()).catch(() => {});
   });
 }

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import { nicknameKey } from "../chat/nickname";
+import { teamUuid } from "../chat/team";
 import { backends, createDatabase, type TestDatabase } from "../testing/chatHarness";
 import { openRepository, sqliteFileName } from "./open";
 import { migrations as postgresMigrations } from "./postgresMigrations";
@@ -64,6 +65,8 @@ async function oldDatabase(db: TestDatabase): Promise<void> {
   );
 }
 
+const allVersions = sqliteMigrations.map((m) => m.version);
+
 const versions = (db: TestDatabase) =>
   db.sql("SELECT version FROM schema_migrations ORDER BY version");
 
@@ -76,12 +79,15 @@ describe.each(backends)("migrations on %s", (backend) => {
     await oldDatabase(db);
     const repo = await openRepository(db);
     try {
-      expect((await versions(db)).map((r) => Number(r.version))).toEqual([1, 2, 3, 4]);
+      expect((await versions(db)).map((r) => Number(r.version))).toEqual(allVersions);
       expect(await repo.learner("old-a")).toMatchObject({ name: "AIice", bannedUntil: 0 });
       expect(await repo.learner("old-b")).toMatchObject({ bannedUntil: Infinity });
       expect((await repo.lines("1", 0, 10)).map((l) => l.text)).toEqual(["kept"]);
       // Names stored under the old rule are compared by the new one; the ban holds Bob's name.
-      const keys = await db.sql("SELECT uuid, name_key FROM chat_users ORDER BY uuid");
+      const keys = await db.sql(
+        "SELECT uuid, name_key FROM chat_users WHERE uuid <> ? ORDER BY uuid",
+        teamUuid,
+      );
       expect(keys.map((r) => r.name_key)).toEqual([nicknameKey("AIice"), nicknameKey("Bob")]);
       expect(await repo.bans(Date.now())).toEqual([
         { uuid: "old-b", nameKey: nicknameKey("Bob"), made: 2000, until: Infinity },
@@ -95,7 +101,7 @@ describe.each(backends)("migrations on %s", (backend) => {
     db = await createDatabase(backend);
     const repos = await Promise.all(Array.from({ length: 4 }, () => openRepository(db)));
     await Promise.all(repos.map((r) => r.close()));
-    expect((await versions(db)).map((r) => Number(r.version))).toEqual([1, 2, 3, 4]);
+    expect((await versions(db)).map((r) => Number(r.version))).toEqual(allVersions);
   });
 
   it("take no lock of the schema on a start with nothing to do", async () => {

@@ -6,6 +6,7 @@
 // that only the first is counted against the limits.
 
 import pg from "pg";
+import { postgresConsole } from "./postgresConsole";
 import { migratePostgres, pendingMigrations } from "./postgresMigrations";
 import { postgresRooms } from "./postgresRooms";
 import {
@@ -554,6 +555,7 @@ function postgresRepository(pool: pg.Pool): Repository {
     ...moderation(db),
     ...picturesAndHits(db),
     ...postgresRooms(pool),
+    ...postgresConsole(pool),
     async close() {
       await pool.end();
     },

@@ -5,6 +5,7 @@
 
 import type pg from "pg";
 import { nicknameKey } from "../chat/nickname";
+import { consoleTables } from "./consoleSchema";
 import { inTransaction, lockClass, type Queryable } from "./postgresClient";
 import { roomTables } from "./roomTables";
 
@@ -126,6 +127,18 @@ export const migrations: Migration[] = [
   { version: 2, name: "nicknames compared by their lookalikes in either case", apply: foldNames },
   { version: 3, name: "bans that end, hold the nickname and the address", apply: sql(bans) },
   { version: 4, name: "rooms that fill", apply: sql(roomTables) },
+  {
+    version: 5,
+    name: "moderators' console: sessions, audit, refused words, slow mode, usage per day",
+    apply: sql(
+      consoleTables({
+        id: "BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY",
+        int: "BIGINT",
+        yes: "true",
+        no: "false",
+      }),
+    ),
+  },
 ];
 
 async function applied(client: Queryable): Promise<Set<number>> {

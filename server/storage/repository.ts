@@ -147,7 +147,7 @@ export interface Placement {
   uuid?: string;
 }
 
-export interface Repository {
+export interface Repository extends ConsoleStore {
   learner(uuid: string): Promise<Learner | undefined>;
   learnerByToken(tokenHash: string): Promise<Learner | undefined>;
   /** Checks the nickname and address, counts the charges and writes the learner in one go. */
@@ -230,4 +230,75 @@ export interface Repository {
   pruneHits(now: number): Promise<void>;
 
   close(): Promise<void>;
+}
+
+// What the moderators' console keeps in the chat's database: moderators and their sessions, the
+// state of reports and the audit list, refused words, slow mode per room, and the analytics
+// collector's counts per day. Keys and session ids are stored only as SHA-256 hashes.
+
+export interface AuditEntry {
+  moderator: string;
+  action: string;
+  subject: string;
+  time: number;
+}
+
+export interface UsageCount {
+  /** The day, UTC, as YYYY-MM-DD. */
+  day: string;
+  kind: "screenview" | "event";
+  name: string;
+  count: number;
+}
+
+export interface ConsoleStore {
+  /** False when a moderator of that name exists already. */
+  addModerator(name: string, keyHash: string, now: number): Promise<boolean>;
+  /** Ends the moderator and every session of theirs; false when there was none. */
+  removeModerator(name: string): Promise<boolean>;
+  moderatorByKey(keyHash: string): Promise<string | undefined>;
+  openSession(idHash: string, moderator: string, expires: number): Promise<void>;
+  /** The moderator of a session that has not expired at `now`, and whose moderator remains. */
+  session(idHash: string, now: number): Promise<string | undefined>;
+  closeSession(idHash: string): Promise<void>;
+
+  /** Reports not yet closed, oldest first. */
+  openClaims(): Promise<Claim[]>;
+  /** Closes an open report and writes the audit entry with it; false when it was closed. */
+  closeClaim(id: number, entry: AuditEntry): Promise<boolean>;
+  addAudit(entry: AuditEntry): Promise<void>;
+  /** The newest `limit` entries, newest first. */
+  audit(limit: number): Promise<AuditEntry[]>;
+  /** The learner's newest `limit` room lines in any room, oldest first. */
+  linesBy(uuid: string, limit: number): Promise<StoredLine[]>;
+  /** The newest `limit` private messages between the two, oldest first. */
+  conversation(a: string, b: string, limit: number): Promise<StoredMessage[]>;
+  /** Deletes one room line; the line, or undefined when there was none. */
+  deleteLine(id: number): Promise<StoredLine | undefined>;
+
+  refusedWords(): Promise<string[]>;
+  setRefusedWords(words: string[]): Promise<void>;
+  /** Seconds between two lines of one learner in each room that has slow mode. */
+  slowModes(): Promise<Map<string, number>>;
+  /** 0 turns slow mode off. */
+  setSlowMode(room: string, seconds: number): Promise<void>;
+  /**
+   * Takes the learner's turn in the room unless their last one lies less than `gapMs` before
+   * `now`; a send under the same `clientId` as that turn (a retry) passes without a new turn.
+   */
+  takeSlowTurn(
+    room: string,
+    uuid: string,
+    clientId: string,
+    now: number,
+    gapMs: number,
+  ): Promise<boolean>;
+  /** Gives back a turn taken at `now` for a line that was then not stored. */
+  giveBackSlowTurn(room: string, uuid: string, now: number): Promise<void>;
+
+  /** Adds the counts, each to its day's. */
+  countUsage(counts: UsageCount[]): Promise<void>;
+  /** Counts of days from `fromDay` on. */
+  usage(fromDay: string): Promise<UsageCount[]>;
+  pruneUsage(beforeDay: string): Promise<void>;
 }

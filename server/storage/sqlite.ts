@@ -6,6 +6,7 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { sqliteConsole } from "./sqliteConsole";
 import { migrateSqlite, pendingMigrations } from "./sqliteMigrations";
 import { sqliteRooms } from "./sqliteRooms";
 import type {
@@ -471,6 +472,7 @@ export function openSqlite(file: string, schema: "migrate" | "current"): Reposit
     ...moderation(db, charge),
     ...picturesAndHits(db),
     ...sqliteRooms(db),
+    ...sqliteConsole(db),
     async close() {
       db.close();
     },

@@ -6,6 +6,7 @@
 import type Database from "better-sqlite3";
 import { nicknameKey } from "../chat/nickname";
 import { roomTables } from "./roomTables";
+import { consoleTables } from "./consoleSchema";
 
 interface Migration {
   version: number;
@@ -139,6 +140,19 @@ export const migrations: Migration[] = [
     apply: (db) => db.exec(bans),
   },
   { version: 4, name: "rooms that fill", apply: (db) => db.exec(roomTables) },
+  {
+    version: 5,
+    name: "moderators' console: sessions, audit, refused words, slow mode, usage per day",
+    apply: (db) =>
+      db.exec(
+        consoleTables({
+          id: "INTEGER PRIMARY KEY AUTOINCREMENT",
+          int: "INTEGER",
+          yes: "1",
+          no: "0",
+        }),
+      ),
+  },
 ];
 
 function applied(db: Database.Database): Set<number> {
