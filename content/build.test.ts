@@ -14,14 +14,27 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+/** A question with its point, its level and a note for each wrong option, as `extra` changes. */
+const annotate = (q: Question, extra: Partial<Question> = {}): Question => ({
+  ...q,
+  point: "the point",
+  cefr: "B1",
+  notes: Object.fromEntries(
+    [1, 2, 3, 4].filter((p) => p !== q.answer).map((p) => [p, `Option ${p} has the wrong tense.`]),
+  ),
+  ...extra,
+});
+
 /** Thirty distinct, valid questions of topic t, correct positions 1, 2, 3, 4, 1, … */
 function questions(t: number): Question[] {
-  return Array.from({ length: 30 }, (_, i) => ({
-    task: `Topic ${t} asks question ${i + 1} ______ here.`,
-    options: [`one ${i}`, `two ${i}`, `three ${i}`, "—"],
-    answer: (i % 4) + 1,
-    explanation: `The rule of topic ${t}, question ${i + 1}.`,
-  }));
+  return Array.from({ length: 30 }, (_, i) =>
+    annotate({
+      task: `Topic ${t} asks question ${i + 1} ______ here.`,
+      options: [`one ${i}`, `two ${i}`, `three ${i}`, "—"],
+      answer: (i % 4) + 1,
+      explanation: `The rule of topic ${t}, question ${i + 1}.`,
+    }),
+  );
 }
 
 function writeTopic(t: number, qs: unknown[] = questions(t), name = topicNames["1"][t]): string {
@@ -51,6 +64,9 @@ describe("bank build and checks", () => {
       "var",
       "var",
       "exp",
+      "note",
+      "note",
+      "note",
     ]);
     const key = out.files!["corrAns.json"];
     expect(key.startsWith("\uFEFF")).toBe(true);
@@ -197,21 +213,6 @@ describe("bank build and checks", () => {
 });
 
 describe("annotations: point, level and a note per wrong option", () => {
-  const notes = {
-    2: "Two is wrong because of its tense here.",
-    3: "Three drops the article.",
-    4: "The gap needs a word.",
-  };
-  const annotate = (q: Question, extra: Partial<Question> = {}): Question => ({
-    ...q,
-    point: "the point",
-    cefr: "B1",
-    notes: Object.fromEntries(
-      [1, 2, 3, 4].filter((p) => p !== q.answer).map((p) => [p, `Option ${p}: ${notes[2]}`]),
-    ),
-    ...extra,
-  });
-
   it.each([
     ["a note for every wrong option", {}, []],
     ["a level-2 point at level 1", { cefr: "B2" }, ["cefr B2 is outside level 1 (A2+, B1, B1+)"]],
@@ -237,9 +238,7 @@ describe("annotations: point, level and a note per wrong option", () => {
       ["the notes of options 2 and 3 are the same"],
     ],
   ] as const)("%s", (_, extra, expected) => {
-    const qs = questions(0).map((q, i) =>
-      i === 0 ? annotate(q, extra as Partial<Question>) : annotate(q),
-    );
+    const qs = questions(0).map((q, i) => (i === 0 ? annotate(q, extra as Partial<Question>) : q));
     for (let t = 0; t < 20; t++) writeTopic(t, t === 0 ? qs : undefined);
     const file = join(dir, "01-topic.yaml").slice(0);
     expect(messages().map((m) => m.replace(`${file}: `, ""))).toEqual(
@@ -247,8 +246,12 @@ describe("annotations: point, level and a note per wrong option", () => {
     );
   });
 
-  it("refuses a topic annotated in part, and builds one not yet annotated", () => {
-    const qs = questions(0).map((q, i) => (i < 29 ? annotate(q) : q));
+  it("refuses a question without its point, level and notes", () => {
+    const qs = questions(0).map((q, i) => {
+      if (i < 29) return q;
+      const { task, options, answer, explanation } = q;
+      return { task, options, answer, explanation };
+    });
     for (let t = 0; t < 20; t++) writeTopic(t, t === 0 ? qs : undefined);
     expect(messages()).toEqual(
       [
@@ -259,13 +262,10 @@ describe("annotations: point, level and a note per wrong option", () => {
         "option 4 has no note",
       ].map((m) => `${join(dir, "01-topic.yaml")}: question 30: ${m}`),
     );
-    writeTopic(0);
-    expect(buildLevel("1", dir).unannotated).toHaveLength(20);
   });
 
   it("builds the notes into the bank beside the explanation, one per wrong option", () => {
-    for (let t = 0; t < 20; t++)
-      writeTopic(t, t === 3 ? questions(3).map((q) => annotate(q)) : undefined);
+    for (let t = 0; t < 20; t++) writeTopic(t);
     const out = buildLevel("1", dir);
     expect(out.problems).toEqual([]);
     const doc = new DOMParser().parseFromString(out.files!["tests.xml"], "application/xml");
@@ -286,8 +286,6 @@ describe("annotations: point, level and a note per wrong option", () => {
       n.textContent,
     ]);
     expect(notes.map(([position]) => position)).toEqual(["1", "3", "4"]);
-    expect(notes[0][1]).toMatch(/^Option 1: /);
-    const plain = doc.documentElement.children[1].children[4];
-    expect(plain.getElementsByTagName("note")).toHaveLength(0);
+    expect(notes[0][1]).toBe("Option 1 has the wrong tense.");
   });
 });

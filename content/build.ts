@@ -9,7 +9,7 @@ import { topicNames } from "../app/src/core/topics";
 import { bankXml, keyJson } from "./emit";
 import { parseTopic } from "./parse";
 import { describe, topicsPerLevel, type Problem, type TopicFile } from "./question";
-import { annotated, duplicateProblems, topicProblems } from "./rules";
+import { duplicateProblems, topicProblems } from "./rules";
 
 const fileName = /^(\d\d)-[a-z0-9-]+\.yaml$/;
 
@@ -18,8 +18,6 @@ export interface LevelOutput {
   problems: Problem[];
   /** Names of topics that have no source file yet. */
   missing: string[];
-  /** Names of topics whose questions have no point, level and notes yet. */
-  unannotated: string[];
   /** File name in app/data → content; absent while the level is incomplete or broken. */
   files?: Record<string, string>;
 }
@@ -59,14 +57,12 @@ export function buildLevel(level: Level, dir: string, rel = (p: string) => p): L
   const ordered = [...topics.values()].sort((a, b) => a.topic - b.topic);
   problems.push(...duplicateProblems(ordered));
   const missing = names.filter((_, i) => !topics.has(i));
-  const unannotated = ordered.filter((t) => !t.questions.some(annotated)).map((t) => t.name);
-  if (missing.length > 0 || problems.length > 0) return { level, problems, missing, unannotated };
+  if (missing.length > 0 || problems.length > 0) return { level, problems, missing };
   const out = outputNames[level];
   return {
     level,
     problems,
     missing,
-    unannotated,
     files: { [out.bank]: bankXml(ordered), [out.key]: keyJson(ordered, level === "1") },
   };
 }
@@ -84,8 +80,6 @@ export function runBanks(
   for (const level of ["1", "2"] as const) {
     const result = buildLevel(level, join(root, "content", `level${level}`), rel);
     for (const p of result.problems) error(describe(p));
-    if (result.unannotated.length > 0)
-      log(`level ${level}: no notes yet in ${result.unannotated.length} topics`);
     failed ||= result.problems.length > 0;
     const names = Object.values(outputNames[level]);
     if (result.files) {

@@ -6,7 +6,7 @@ export interface Question {
   /** Position 1 to 4 of the correct option. */
   answer: number;
   explanation: string;
-  /** The grammar point the question tests and its CEFR level; present once a topic is annotated. */
+  /** The grammar point the question tests and its CEFR level (the check requires both). */
   point?: string;
   cefr?: Cefr;
   /** Position (1 to 4) of each wrong option → why it is wrong in this sentence. */

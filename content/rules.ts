@@ -56,11 +56,7 @@ const sameText = (s: string) =>
     .replace(/[^\p{L}\p{N}]+/gu, " ")
     .trim();
 
-/** Whether a question carries any annotation (point, CEFR level, notes). */
-export const annotated = (q: Question) =>
-  q.point !== undefined || q.cefr !== undefined || q.notes !== undefined;
-
-/** An annotated question names its point and level and has one distinct note per wrong option. */
+/** A question names its point and level and has one distinct note per wrong option. */
 export function annotationProblems(q: Question, level: Level): string[] {
   const found: string[] = [];
   if (q.point === undefined) found.push("point is missing");
@@ -104,12 +100,10 @@ export function topicProblems(t: TopicFile, expectedName: string, level: Level):
     for (const message of questionProblems(q))
       problems.push({ file: t.file, question: i + 1, message });
   });
-  // A topic is annotated whole or not yet at all, so that a half-done file cannot ship.
-  if (t.questions.some(annotated))
-    t.questions.forEach((q, i) => {
-      for (const message of annotationProblems(q, level))
-        problems.push({ file: t.file, question: i + 1, message });
-    });
+  t.questions.forEach((q, i) => {
+    for (const message of annotationProblems(q, level))
+      problems.push({ file: t.file, question: i + 1, message });
+  });
   if (t.questions.length === questionsPerTopic) {
     const counts = [0, 0, 0, 0];
     for (const q of t.questions) if (q.answer >= 1 && q.answer <= 4) counts[q.answer - 1]++;
