@@ -68,6 +68,11 @@ describe("bank build and checks", () => {
       "note",
       "note",
     ]);
+    // One note per wrong option, named by its position: question 5's key is its first option.
+    const notes = [...q.getElementsByTagName("note")];
+    expect(notes.map((n) => [n.getAttribute("var"), n.textContent])).toEqual(
+      [2, 3, 4].map((p) => [String(p), `Option ${p} has the wrong tense.`]),
+    );
     const key = out.files!["corrAns.json"];
     expect(key.startsWith("\uFEFF")).toBe(true);
     expect(JSON.parse(key.slice(1))[4][7]).toBe(1);
@@ -262,30 +267,5 @@ describe("annotations: point, level and a note per wrong option", () => {
         "option 4 has no note",
       ].map((m) => `${join(dir, "01-topic.yaml")}: question 30: ${m}`),
     );
-  });
-
-  it("builds the notes into the bank beside the explanation, one per wrong option", () => {
-    for (let t = 0; t < 20; t++) writeTopic(t);
-    const out = buildLevel("1", dir);
-    expect(out.problems).toEqual([]);
-    const doc = new DOMParser().parseFromString(out.files!["tests.xml"], "application/xml");
-    const q = doc.documentElement.children[1].children[3];
-    expect([...q.children].map((e) => e.localName)).toEqual([
-      "task",
-      "var",
-      "var",
-      "var",
-      "var",
-      "exp",
-      "note",
-      "note",
-      "note",
-    ]);
-    const notes = [...q.getElementsByTagName("note")].map((n) => [
-      n.getAttribute("var"),
-      n.textContent,
-    ]);
-    expect(notes.map(([position]) => position)).toEqual(["1", "3", "4"]);
-    expect(notes[0][1]).toBe("Option 1 has the wrong tense.");
   });
 });

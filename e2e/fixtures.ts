@@ -1,7 +1,7 @@
 // Serves a made-up bank and key in place of the shipped ones, so browser tests never depend on
 // the real content.
 
-import type { BrowserContext } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { fixtureBank, fixtureKey } from "../app/src/testing/banks";
 
 export const key = fixtureKey();
@@ -20,3 +20,13 @@ export async function serveFixtureBank(
     route.fulfill({ body: "\uFEFF" + JSON.stringify(key), contentType: "application/json" }),
   );
 }
+
+/** The option at `pos` of question q of mixed test t, by its accessible name. */
+export const fixtureOption = (page: Page, t: number, q: number, pos: number) =>
+  page.getByRole("button", { name: `Option ${pos} of ${t + 1}.${q + 1}`, exact: true });
+
+/** A wrong answer to question q of mixed test t: the option after the key's. */
+export const wrongAnswer = (t: number, q: number) => (key[t][q] % 4) + 1;
+
+/** Resolves once a screen's preloader is gone. */
+export const loaded = (page: Page) => page.locator(".preloader").waitFor({ state: "detached" });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
-import { key, serveFixtureBank } from "./fixtures";
+import { fixtureOption, key, loaded, serveFixtureBank, wrongAnswer } from "./fixtures";
 import { installed, newVisitor, settled, startHarness, type Harness } from "./harness";
 
 let h: Harness;
@@ -9,11 +9,6 @@ beforeAll(async () => {
   h = await startHarness();
 });
 afterAll(() => h?.close());
-
-const option = (page: Page, t: number, q: number, pos: number) =>
-  page.getByRole("button", { name: `Option ${pos} of ${t + 1}.${q + 1}`, exact: true });
-const wrong = (t: number, q: number) => (key[t][q] % 4) + 1;
-const loaded = (page: Page) => page.locator(".preloader").waitFor({ state: "detached" });
 
 /** Noon of day `n` from Monday 1 March 2027, in the learner's time zone. */
 const onDay = (context: BrowserContext, n: number) =>
@@ -30,7 +25,7 @@ async function takeTest(
   page: Page,
   screen: string,
   questions: number,
-  answer: (q: number) => ReturnType<typeof option>,
+  answer: (q: number) => ReturnType<typeof fixtureOption>,
 ) {
   await page.goto(h.base + screen);
   for (let q = 0; q < questions; q++) {
@@ -48,7 +43,7 @@ async function review(page: Page, answers: readonly (readonly [q: number, right:
       .locator(".task")
       .getByText(`Task 1.${q + 1}`, { exact: true })
       .waitFor();
-    await option(page, 0, q, right ? key[0][q] : wrong(0, q)).click();
+    await fixtureOption(page, 0, q, right ? key[0][q] : wrongAnswer(0, q)).click();
     await dialog.locator(".explanation.shown").waitFor();
     await dialog.getByRole("button", { name: i + 1 < answers.length ? "Next" : "Finish" }).click();
   }
@@ -79,7 +74,7 @@ describe("review, streak and their backup in Chromium", () => {
         refPage: "level",
       });
       await takeTest(page, "test.html", 20, (q) =>
-        option(page, 0, q, q < 3 ? wrong(0, q) : key[0][q]),
+        fixtureOption(page, 0, q, q < 3 ? wrongAnswer(0, q) : key[0][q]),
       );
       await openProgress(page);
       await page.getByText("Nothing to review today. Next review: 2 March 2027.").waitFor();
@@ -99,7 +94,7 @@ describe("review, streak and their backup in Chromium", () => {
       await page.getByRole("button", { name: "Review (1 due)" }).click();
       await review(page, [[2, true]]);
       // Topic test 1 of Word Order, all right: the day counts.
-      await takeTest(page, "topic_test.html", 10, (i) => option(page, i, 0, key[i][0]));
+      await takeTest(page, "topic_test.html", 10, (i) => fixtureOption(page, i, 0, key[i][0]));
       await openProgress(page);
       expect(await page.locator(".streak-counts").innerText()).toMatch(
         /^Current streak: 2 days\s+Best: 2 days$/,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { key, serveFixtureBank } from "./fixtures";
+import { fixtureOption, key, loaded, serveFixtureBank, wrongAnswer } from "./fixtures";
 import { installed, newVisitor, settled, startHarness, type Harness } from "./harness";
 
 let h: Harness;
@@ -10,18 +10,13 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-const option = (page: Page, t: number, q: number, pos: number) =>
-  page.getByRole("button", { name: `Option ${pos} of ${t + 1}.${q + 1}`, exact: true });
-const wrong = (t: number, q: number) => (key[t][q] % 4) + 1;
-const loaded = (page: Page) => page.locator(".preloader").waitFor({ state: "detached" });
-
 /** Mixed test 1 finished with the first three questions wrong. */
 async function finishWithThreeMistakes(page: Page): Promise<void> {
   await installed(h, page, { currentLevel: "1", testNumber: 0, refPage: "level" });
   await page.goto(h.base + "test.html");
   for (let q = 0; q < 20; q++) {
     await settled(page);
-    await option(page, 0, q, q < 3 ? wrong(0, q) : key[0][q]).click();
+    await fixtureOption(page, 0, q, q < 3 ? wrongAnswer(0, q) : key[0][q]).click();
   }
   await page.getByText("Great score!").waitFor();
 }
@@ -40,7 +35,7 @@ describe("practise mistakes and back up progress in Chromium", () => {
       [1, false],
       [2, true],
     ] as const) {
-      await option(page, 0, q, right ? key[0][q] : wrong(0, q)).click();
+      await fixtureOption(page, 0, q, right ? key[0][q] : wrongAnswer(0, q)).click();
       await practice.locator(".explanation.shown").waitFor();
       expect(await practice.locator("button.option.correct").textContent()).toContain(
         `Option ${key[0][q]} of 1.${q + 1}`,
@@ -51,7 +46,7 @@ describe("practise mistakes and back up progress in Chromium", () => {
       else
         expect((await notes.innerText()).split(/\n+/)).toEqual([
           "Why not this answer",
-          `Why not option ${wrong(0, q)} of 1.${q + 1}`,
+          `Why not option ${wrongAnswer(0, q)} of 1.${q + 1}`,
         ]);
       await practice.getByRole("button", { name: q < 2 ? "Next" : "Finish" }).click();
     }
