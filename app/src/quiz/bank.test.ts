@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseKey, questionOf, topicQuestionAt, topicTestPlace } from "./bank";
+import { parseKey, questionOf, topicQuestionAt, topicTestPlace, withoutNotes } from "./bank";
 
 const xml = `<?xml version="1.0" encoding="utf-8"?>
 <tests xmlns="http://tolvaro.app/tests" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xsi:schemaLocation="x schema.xsd">
@@ -35,6 +35,9 @@ describe("bank", () => {
     });
     // A bank without notes, as one published before them: the question reads as it always did.
     expect(questionOf(doc(), 0, 1)).toMatchObject({ explanation: "Short.", notes: {} });
+    // The text a test first shows its questions from: the same questions, without their notes.
+    const lean = new DOMParser().parseFromString(withoutNotes(xml), "application/xml");
+    expect(questionOf(lean, 0, 0)).toEqual({ ...questionOf(doc(), 0, 0), notes: {} });
   });
 
   it("leaves missing options, questions and tests empty", () => {

@@ -24,8 +24,8 @@ export interface QuestionSlide {
   pauseAfter(row: HTMLButtonElement): void;
   /** Read mode: the explanation shown. */
   showExplanation(): void;
-  /** Read mode: the right option and a wrong choice marked, with its note. */
-  showMarks(right: number, chosen: number): void;
+  /** Read mode: the right option and a wrong choice marked, with its note from `noted`. */
+  showMarks(right: number, chosen: number, noted?: QuestionText): void;
   /** A box of its own in place of the question (the result view), scrolled to the top. */
   replaceWith(region: HTMLElement): void;
   /** The box slides out, `put` puts the next question in, the box slides in. */
@@ -140,12 +140,12 @@ export function createQuestionSlide(
       explanation.classList.add("shown");
       explanation.setAttribute("aria-hidden", "false");
     },
-    showMarks(right, chosen) {
+    showMarks(right, chosen, noted = shown) {
       for (let pos = 1; pos <= 4; pos++) {
         const r = row(pos);
         if (r) markRow(r, pos, right, chosen);
       }
-      showWhyNot(options, shown, right, chosen);
+      showWhyNot(options, noted, right, chosen);
     },
     replaceWith(region) {
       area.scrollTop = 0;

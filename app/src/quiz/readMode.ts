@@ -2,7 +2,7 @@
 // the shown question and the panel's entries are marked correct, wrong or skipped.
 
 import type { Platform } from "../platform/platform";
-import { keyPath, parseKey, type AnswerKey } from "./bank";
+import { keyPath, parseKey, type AnswerKey, type QuestionText } from "./bank";
 import type { QuestionPanel } from "./questionPanel";
 import type { QuestionSlide } from "./questionSlide";
 import type { RunnerConfig, RunnerState } from "./runnerConfig";
@@ -15,6 +15,8 @@ export interface ReadMode {
   showQuestion(): void;
   /** Every panel entry marked against the key. */
   markPanel(): void;
+  /** The bank's whole text, notes included, read only once a note is to be shown. */
+  useBank(text: string): void;
 }
 
 export function createReadMode(
@@ -25,6 +27,13 @@ export function createReadMode(
   panel: QuestionPanel,
 ): ReadMode {
   let cached: Promise<AnswerKey | undefined> | undefined;
+  let bankText: string | undefined;
+  let withNotes: QuestionText[] | undefined;
+  /** The test's questions with their notes, parsed from the whole bank the first time. */
+  const noted = () =>
+    (withNotes ??= bankText
+      ? config.questions(platform.parseXml(bankText), state.testNum)
+      : undefined);
 
   function key(): Promise<AnswerKey | undefined> {
     cached ??= platform
@@ -44,8 +53,12 @@ export function createReadMode(
       const q = state.qNum;
       void key().then((k) => {
         if (!k || state.qNum !== q) return;
-        slide.showMarks(config.correct(k, state.testNum)[q], state.userAns[q] ?? 0);
+        slide.showMarks(config.correct(k, state.testNum)[q], state.userAns[q] ?? 0, noted()?.[q]);
       });
+    },
+    useBank(text) {
+      bankText = text;
+      withNotes = undefined;
     },
     markPanel() {
       void key().then((k) => {

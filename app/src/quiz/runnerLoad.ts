@@ -3,7 +3,7 @@
 
 import { settings } from "../settings";
 import { brainCheck } from "../shell/promotions";
-import { bankPath } from "./bank";
+import { bankPath, withoutNotes } from "./bank";
 import type { Moves } from "./runnerMoves";
 import type { RunnerParts } from "./runnerParts";
 import { levelOf } from "./testKinds";
@@ -46,11 +46,10 @@ export async function loadTest(parts: RunnerParts, moves: Moves): Promise<void> 
 async function loadBank(parts: RunnerParts, moves: Moves): Promise<void> {
   const { screen, config, state, shell } = parts;
   const { platform } = screen;
-  const doc = await platform.packaged(bankPath(state.level)).then(
-    (text) => platform.parseXml(text),
-    () => undefined,
-  );
+  const text = await platform.packaged(bankPath(state.level)).catch(() => undefined);
+  const doc = text === undefined ? undefined : platform.parseXml(withoutNotes(text));
   moves.questions = config.questions(doc, state.testNum);
+  if (text !== undefined) parts.readMode.useBank(text);
   if (state.qNum <= state.qMax) moves.loadQuest(state.qNum);
   shell.hidePreloader();
 }
