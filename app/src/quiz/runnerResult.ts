@@ -6,7 +6,6 @@
 import { h } from "../shell/dom";
 import { focusShown, type RunnerParts } from "./runnerParts";
 import { showResultView } from "./resultView";
-import { learningRecords, testFinished } from "./learning";
 import { finish, testScore, wrongAnswers } from "./testModel";
 
 export function showResult(parts: RunnerParts): void {
@@ -47,16 +46,22 @@ export function showResult(parts: RunnerParts): void {
   readMode.markPanel();
 }
 
-/** The finished test's mistakes go to the review deck; the day counts the test. */
-function learnFrom(
+/**
+ * The finished test's mistakes go to the review deck; the day counts the test. The records'
+ * code is loaded only then, so that it does not delay a test's first question.
+ */
+async function learnFrom(
   parts: RunnerParts,
   answers: readonly number[],
   correct: readonly number[] | undefined,
 ): Promise<void> {
   const { screen, config, state } = parts;
   const wrong = correct ? wrongAnswers(answers, correct) : [];
-  return testFinished(
-    learningRecords(screen, state.level),
+  // A module that cannot be loaded (offline before the app was cached) loses only the deck's entry.
+  const learning = await import("./learning").catch(() => undefined);
+  if (!learning) return;
+  return learning.testFinished(
+    learning.learningRecords(screen, state.level),
     wrong.map((q) => config.bankQuestion(state.testNum, q)),
   );
 }
