@@ -20,3 +20,11 @@ export function parseJson(text: string): unknown {
     return undefined;
   }
 }
+
+/**
+ * The bank's text without its notes: a test shows its questions sooner (the notes are nearly
+ * half the text), and read mode takes the notes from the whole text when it needs them.
+ */
+export function withoutNotes(text: string): string {
+  return text.replace(/<note [^>]*>[^<]*<\/note>\s*/g, "");
+}

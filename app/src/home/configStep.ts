@@ -9,7 +9,7 @@ import type { Screen } from "../shell/screen";
 import type { Shell } from "../shell/shell";
 import { dayMs, indexConfig, parseRemoteConfig, remoteConfigOf } from "../core/configRecord";
 import type { FileResult, FSWrapper } from "../core/fileStore";
-import { childrenNamed } from "../core/parsing";
+import { childrenNamed, withoutNotes } from "../core/parsing";
 import { recordText, wholeNumber } from "../core/records";
 
 /** How long the step waits, once, for local.json before it fetches. */
@@ -32,9 +32,12 @@ const banks = [
   { file: "tests1.xml", field: "xmlVersion1" },
 ] as const;
 
-/** True when the text is a bank: a `tests` root holding 30 tests of 20 questions each. */
+/**
+ * True when the text is a bank: a `tests` root holding 30 tests of 20 questions each. Its notes
+ * are passed by: they do not decide whether a bank can be used, and they double the parse.
+ */
 export function isBank(platform: Platform, text: string): boolean {
-  const doc = platform.parseXml(text);
+  const doc = platform.parseXml(withoutNotes(text));
   const root = doc.documentElement;
   if (!root || root.localName !== "tests") return false;
   if (doc.getElementsByTagName("parsererror").length > 0) return false;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parseKey, questionOf, topicQuestionAt, topicTestPlace, withoutNotes } from "./bank";
+import { withoutNotes } from "../core/parsing";
+import { parseKey, questionOf, topicQuestionAt, topicTestPlace } from "./bank";
 
 const xml = `<?xml version="1.0" encoding="utf-8"?>
 <tests xmlns="http://tolvaro.app/tests" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xsi:schemaLocation="x schema.xsd">

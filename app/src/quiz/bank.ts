@@ -56,14 +56,6 @@ export function questionOf(doc: Document | undefined, t: number, q: number): Que
   };
 }
 
-/**
- * The bank's text without its notes: a test shows its questions sooner (the notes are nearly
- * half the text), and read mode takes the notes from the whole text when it needs them.
- */
-export function withoutNotes(text: string): string {
-  return text.replace(/<note [^>]*>[^<]*<\/note>\s*/g, "");
-}
-
 /** The `note` elements of a question, by the position their `var` names; others are passed by. */
 function notesOf(question: Element): QuestionText["notes"] {
   const notes: QuestionText["notes"] = {};

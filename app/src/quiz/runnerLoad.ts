@@ -3,7 +3,8 @@
 
 import { settings } from "../settings";
 import { brainCheck } from "../shell/promotions";
-import { bankPath, withoutNotes } from "./bank";
+import { withoutNotes } from "../core/parsing";
+import { bankPath } from "./bank";
 import type { Moves } from "./runnerMoves";
 import type { RunnerParts } from "./runnerParts";
 import { levelOf } from "./testKinds";
