@@ -53,9 +53,9 @@ const rule = {
     const from = relative(root, context.filename).split("\\").join("/");
     if (!scopes.some((s) => within(from, s))) return {};
     function check(node) {
-      const spec = node.source?.value;
-      if (typeof spec !== "string" || !spec.startsWith(".")) return;
-      const to = relative(root, resolve(dirname(context.filename), spec))
+      const specifier = node.source?.value;
+      if (typeof specifier !== "string" || !specifier.startsWith(".")) return;
+      const to = relative(root, resolve(dirname(context.filename), specifier))
         .split("\\")
         .join("/");
       if (mayImport(from, to, layers, scopes)) return;

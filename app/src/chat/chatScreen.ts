@@ -164,10 +164,10 @@ function buildParts(c: Common, moves: Moves) {
   };
 }
 
-type Parts = ReturnType<typeof buildParts>;
+type ChatParts = ReturnType<typeof buildParts>;
 
 /** The check for new private messages while the chat screen is open. */
-function startChecks(c: Common, parts: Parts, views: Views): void {
+function startChecks(c: Common, parts: ChatParts, views: Views): void {
   const { chat, flags } = c;
   const notify = (id: number) => {
     if (c.settings.showNotif === "false" || !flags.pause) return;
@@ -195,7 +195,7 @@ function startChecks(c: Common, parts: Parts, views: Views): void {
 /** `login` of the chat: the service has accepted the learner. */
 function enterChat(
   c: Common,
-  parts: Parts,
+  parts: ChatParts,
   views: Views,
   who: { name: string; gravatar: string; room: string },
 ): void {
@@ -211,7 +211,7 @@ function enterChat(
   if (c.settings.receivePriv === "true") startChecks(c, parts, views);
 }
 
-function whenReady(c: Common, parts: Parts, views: Views): void {
+function whenReady(c: Common, parts: ChatParts, views: Views): void {
   const { platform } = c.screen;
   platform.native.chatOpened();
   platform.analytics.start(settings.trackerId);

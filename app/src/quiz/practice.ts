@@ -26,7 +26,7 @@ import {
   type BankQuestion,
   type FinishedAnswer,
 } from "./mistakes";
-import type { QuestionSource, SessionSpec } from "./practiceSession";
+import type { QuestionSource, SessionPlan } from "./practiceSession";
 import { mixedKind, readResults, topicKind } from "./testKinds";
 import "./runner.css";
 import "./practice.css";
@@ -82,13 +82,13 @@ export async function readPractice(
  * A practice of up to 20 of `questions`: each answer is stored in the practice record, and in
  * the deck, the topic's tally and the day's activity.
  */
-export function practiceSpec(
+export function practicePlan(
   title: string,
   questions: readonly BankQuestion[],
   data: PracticeData,
   recordFile: FSWrapper,
   records: LearningRecords,
-): SessionSpec {
+): SessionPlan {
   return {
     title,
     questions: questions.slice(0, practiceSize),

@@ -15,7 +15,7 @@ export interface QuestionSource {
 }
 
 /** What one session asks and where its answers go. */
-export interface SessionSpec {
+export interface SessionPlan {
   /** The dialog's name and heading. */
   title: string;
   questions: readonly BankQuestion[];
@@ -65,14 +65,14 @@ function markRows(options: HTMLElement, right: number, chosen: number): void {
   });
 }
 
-/** Opens a session of the spec's questions; `ended` runs once it has closed. None without any. */
+/** Opens a session of the plan's questions; `ended` runs once it has closed. None without any. */
 export function openPractice(
   screen: Screen,
   data: QuestionSource,
-  spec: SessionSpec,
+  plan: SessionPlan,
   ended: () => void,
 ): void {
-  const set = spec.questions;
+  const set = plan.questions;
   if (set.length === 0) return;
   let at = 0;
   let right = 0;
@@ -87,7 +87,7 @@ export function openPractice(
     "aria-label": "Close",
   });
   const box = h("div", { class: "question-box" }, counter, task, options, explanation, next);
-  const view = practiceView(spec.title, close, box);
+  const view = practiceView(plan.title, close, box);
   const takeOff = screen.platform.lifecycle.openLayer(() => end());
 
   let text = emptyQuestion;
@@ -109,7 +109,7 @@ export function openPractice(
     markRows(options, key, pos);
     showWhyNot(options, text, key, pos);
     if (pos === key) right++;
-    void spec.answered(q, pos === key);
+    void plan.answered(q, pos === key);
     explanation.classList.add("shown");
     next.textContent = at + 1 < set.length ? "Next" : "Finish";
     next.hidden = false;

@@ -11,13 +11,13 @@ import { cardQuestion, inBank, learningRecords, today } from "./learning";
 import { questionId, type BankQuestion } from "./mistakes";
 import {
   createPracticeEntry,
-  practiceSpec,
+  practicePlan,
   readPractice,
   toPractise,
   type PracticeData,
 } from "./practice";
-import { openPractice, type SessionSpec } from "./practiceSession";
-import { createReviewEntry, reviewSpec } from "./reviewEntry";
+import { openPractice, type SessionPlan } from "./practiceSession";
+import { createReviewEntry, reviewPlan } from "./reviewEntry";
 import { createStreakSection } from "./streakSection";
 import { topicNames } from "../core/topics";
 import { weakTopics } from "./weakTopics";
@@ -49,10 +49,10 @@ export function mountLearning(screen: Screen, level: Level, host: HTMLElement): 
    * Opens a session. Once it has ended the sections show afresh, and the focus goes back to
    * `back`, or to the entries when that button no longer answers.
    */
-  function open(spec: SessionSpec, action: string, back: () => HTMLButtonElement | undefined) {
-    if (!data || spec.questions.length === 0) return;
-    screen.platform.analytics.event("Practice", action, level, spec.questions.length);
-    openPractice(screen, data, spec, () => {
+  function open(plan: SessionPlan, action: string, back: () => HTMLButtonElement | undefined) {
+    if (!data || plan.questions.length === 0) return;
+    screen.platform.analytics.event("Practice", action, level, plan.questions.length);
+    openPractice(screen, data, plan, () => {
       void show().then(() => {
         const to = back();
         (to && !to.disabled ? to : entries).focus();
@@ -62,20 +62,20 @@ export function mountLearning(screen: Screen, level: Level, host: HTMLElement): 
   const practice = createPracticeEntry(() => {
     if (data)
       open(
-        practiceSpec("Practise mistakes", toPractise(data), data, recordFile, records),
+        practicePlan("Practise mistakes", toPractise(data), data, recordFile, records),
         "open",
         () => practice.entry,
       );
   });
   const review = createReviewEntry(() => {
     if (data && deck)
-      open(reviewSpec(deck, today(), data.key, records), "review", () => review.entry);
+      open(reviewPlan(deck, today(), data.key, records), "review", () => review.entry);
   });
   const weak = createWeakTopics(themes, (topic) => {
     if (!data || !deck) return;
     const questions = topicMistakes(data, deck, topic);
-    const spec = practiceSpec(`Practise ${themes[topic]}`, questions, data, recordFile, records);
-    open(spec, "topic", () => weak.button(topic) ?? practice.entry);
+    const plan = practicePlan(`Practise ${themes[topic]}`, questions, data, recordFile, records);
+    open(plan, "topic", () => weak.button(topic) ?? practice.entry);
   });
   const streak = createStreakSection();
   entries.append(practice.entry, review.entry);

@@ -8,7 +8,7 @@ import { h } from "../shell/dom";
 import type { AnswerKey } from "./bank";
 import { answeredInReview, cardQuestion, inBank, type LearningRecords } from "./learning";
 import { practiceSize } from "./mistakes";
-import type { SessionSpec } from "./practiceSession";
+import type { SessionPlan } from "./practiceSession";
 import { dueCards, nextReview, reviewLabel } from "./reviewSchedule";
 
 export const reviewTitle = "Review";
@@ -22,12 +22,12 @@ export function reviewNote(deck: ReviewDeck, day: Day): string {
 }
 
 /** A review of up to 20 of the cards due on `day`; a card the bank does not hold is left out. */
-export function reviewSpec(
+export function reviewPlan(
   deck: ReviewDeck,
   day: Day,
   key: AnswerKey,
   records: LearningRecords,
-): SessionSpec {
+): SessionPlan {
   return {
     title: reviewTitle,
     questions: dueCards(deck, day)

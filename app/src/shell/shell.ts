@@ -50,7 +50,7 @@ export interface Shell {
 }
 
 /** The shell's parts, as the shell lays them out and binds them. */
-interface Parts {
+interface ShellParts {
   screen: Screen;
   options: ShellOptions;
   title: HTMLElement;
@@ -75,7 +75,7 @@ function iconButton(kind: string, label: string, attrs: Record<string, string> =
   });
 }
 
-function createParts(screen: Screen, root: HTMLElement, options: ShellOptions): Parts {
+function createParts(screen: Screen, root: HTMLElement, options: ShellOptions): ShellParts {
   const { platform } = screen;
   const title = h("h1", { class: "title" }, options.title);
   const menuButton = iconButton("menu-button", "Menu", { "aria-expanded": "false" });
@@ -112,7 +112,7 @@ function createParts(screen: Screen, root: HTMLElement, options: ShellOptions): 
   };
 }
 
-function shellOf(parts: Parts, root: HTMLElement): Shell {
+function shellOf(parts: ShellParts, root: HTMLElement): Shell {
   const { screen, box, menu, complaint, overlay, badge, preloader } = parts;
   const { platform } = screen;
   const offOverlay = () => void (overlay.hidden = true);
@@ -169,7 +169,7 @@ function shellOf(parts: Parts, root: HTMLElement): Shell {
 }
 
 /** The menu button: closes the complaint menu when open, else opens or closes the main menu. */
-function menuButtonTap(parts: Parts, shell: Shell): void {
+function menuButtonTap(parts: ShellParts, shell: Shell): void {
   const { screen, menu, complaint, overlay, box } = parts;
   if (complaint.isOpen()) {
     complaint.hide();
@@ -188,7 +188,7 @@ function menuButtonTap(parts: Parts, shell: Shell): void {
   }
 }
 
-function bindControls(parts: Parts, shell: Shell): void {
+function bindControls(parts: ShellParts, shell: Shell): void {
   const { screen, options, overlay } = parts;
   const { platform } = screen;
   if (options.menu) {
