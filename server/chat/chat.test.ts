@@ -15,10 +15,14 @@ import {
   type TestService,
 } from "../testing/chatHarness";
 
+// Limits count in fixed windows: a window of a day keeps a test from being split by the turn of
+// one (a minute's window turned during a run now and then, and its counts started afresh).
+const limitWindow = 86_400_000;
+
 const generous = {
-  perLearner: { count: 10_000, windowMs: 60_000 },
-  perAddress: { count: 100_000, windowMs: 60_000 },
-  refusedPerLearner: { count: 10_000, windowMs: 60_000 },
+  perLearner: { count: 10_000, windowMs: limitWindow },
+  perAddress: { count: 100_000, windowMs: limitWindow },
+  refusedPerLearner: { count: 10_000, windowMs: limitWindow },
 };
 
 describe.each(backends)("chat service on %s", (backend) => {
@@ -799,9 +803,9 @@ describe.each(backends)("chat service on %s", (backend) => {
 describe.each(backends)("limits on %s", (backend) => {
   let s: TestService;
   const tight = (count: number) => ({
-    perLearner: { count, windowMs: 60_000 },
-    perAddress: { count: count + 2, windowMs: 60_000 },
-    refusedPerLearner: { count: 100, windowMs: 60_000 },
+    perLearner: { count, windowMs: limitWindow },
+    perAddress: { count: count + 2, windowMs: limitWindow },
+    refusedPerLearner: { count: 100, windowMs: limitWindow },
   });
   beforeAll(async () => {
     s = await startService(backend, {

@@ -18,10 +18,14 @@ import {
   type TestService,
 } from "../testing/chatHarness";
 
+// Limits count in fixed windows: a window of a day keeps a test from being split by the turn of
+// one (a minute's window turned during a run now and then, and its counts started afresh).
+const limitWindow = 86_400_000;
+
 const generous = {
-  perLearner: { count: 10_000, windowMs: 60_000 },
-  perAddress: { count: 100_000, windowMs: 60_000 },
-  refusedPerLearner: { count: 10_000, windowMs: 60_000 },
+  perLearner: { count: 10_000, windowMs: limitWindow },
+  perAddress: { count: 100_000, windowMs: limitWindow },
+  refusedPerLearner: { count: 10_000, windowMs: limitWindow },
 };
 
 describe.each(backends)("chat service under misuse on %s", (backend) => {
@@ -282,9 +286,9 @@ describe.each(backends)("chat service under misuse on %s", (backend) => {
 
 describe.each(backends)("limits by address on %s", (backend) => {
   const tight = (perAddress: number, refused = 1_000) => ({
-    perLearner: { count: 1_000, windowMs: 60_000 },
-    perAddress: { count: perAddress, windowMs: 60_000 },
-    refusedPerLearner: { count: refused, windowMs: 60_000 },
+    perLearner: { count: 1_000, windowMs: limitWindow },
+    perAddress: { count: perAddress, windowMs: limitWindow },
+    refusedPerLearner: { count: refused, windowMs: limitWindow },
   });
   const addressCounts = async (db: TestService["db"]) =>
     (
@@ -315,7 +319,7 @@ describe.each(backends)("limits by address on %s", (backend) => {
   it("lets a school log in and talk while one learner floods it with refused requests", async () => {
     const s = await startService(backend, {
       loginRate: tight(5, 20),
-      sendRate: { ...tight(5, 20), perLearner: { count: 2, windowMs: 60_000 } },
+      sendRate: { ...tight(5, 20), perLearner: { count: 2, windowMs: limitWindow } },
     });
     try {
       const flooder = await loginLearner(s.base, "flooder", "Flooder");
@@ -452,11 +456,11 @@ describe.each(backends)("tokens, retries and polls on %s", (backend) => {
   beforeAll(async () => {
     s = await startService(backend, {
       sendRate: {
-        perLearner: { count: 3, windowMs: 60_000 },
-        perAddress: { count: 10_000, windowMs: 60_000 },
-        refusedPerLearner: { count: 10_000, windowMs: 60_000 },
+        perLearner: { count: 3, windowMs: limitWindow },
+        perAddress: { count: 10_000, windowMs: limitWindow },
+        refusedPerLearner: { count: 10_000, windowMs: limitWindow },
       },
-      pollRate: { count: 5, windowMs: 60_000 },
+      pollRate: { count: 5, windowMs: limitWindow },
     });
   });
   afterAll(async () => s?.close());
