@@ -1,5 +1,5 @@
 // npm run bench:chat -- [--seconds S] [--max N] [--generators G] [--only TEXT] [--rooms 3]
-//                        [--profile DIR]
+//                        [--profile DIR] [--at N]
 // The chat service on loopback, beside a bare node:http server that answers a fixed JSON reply
 // (what this machine and these load generators can do at all):
 // 1. the hot poll (getChats with a token, nothing new) under wrk, 4 threads and 64 connections,
@@ -13,7 +13,8 @@
 // DATABASE_URL="$(bash .ci/postgres.sh)". Without it, or without Debian's wrk or nginx, the parts
 // that need them are skipped with a note. --only runs just the setups whose name holds TEXT,
 // without part 3 ("--only hot" runs part 1 alone). --profile writes a CPU profile of every chat
-// server process into DIR (node --cpu-prof) when it stops. Every process it starts is stopped at
+// server process into DIR (node --cpu-prof) when it stops. --at N runs one step of N learners
+// in each setup instead of the search, as for a profile. Every process it starts is stopped at
 // the end.
 
 import { fork, spawn, spawnSync, type ChildProcess } from "node:child_process";
@@ -271,6 +272,7 @@ async function search(
   port: number,
   seconds: number,
   max: number,
+  at: number | undefined,
 ): Promise<number> {
   // A step that fails is run once more: other work on the machine can spoil one run.
   const step = async (count: number) => (await once(count)) || (await once(count));
@@ -289,6 +291,7 @@ async function search(
     );
     return ok;
   };
+  if (at !== undefined) return (await once(at)) ? at : 0;
   let good = 0;
   let bad = 0;
   for (let count = firstStep; count <= max; count *= 2) {
@@ -400,6 +403,7 @@ async function learnersHeld(
   max: number,
   generatorCount: number,
   threeRooms: boolean,
+  at: number | undefined,
   afterwards?: (generators: Generators) => Promise<void>,
 ): Promise<number | undefined> {
   console.log(`  ${setup.label}`);
@@ -416,7 +420,7 @@ async function learnersHeld(
       servers.push(await startServer("chat", { ...db.env, WORKERS: String(setup.workers) }));
     }
     const port = nginx?.port ?? servers[0]!.port;
-    const found = await search(generators, port, seconds, max);
+    const found = await search(generators, port, seconds, max, at);
     console.log(`    held: ${found} learners`);
     await afterwards?.(generators);
     return found;
@@ -437,6 +441,7 @@ async function main(): Promise<void> {
       only: { type: "string" },
       profile: { type: "string" },
       rooms: { type: "string" },
+      at: { type: "string" },
     },
   });
   if (values.rooms !== undefined && values.rooms !== "3")
@@ -446,8 +451,16 @@ async function main(): Promise<void> {
   const seconds = Number(values.seconds);
   const max = Number(values.max);
   const generatorCount = Number(values.generators);
-  if (!(seconds > 0) || !(max >= firstStep) || !(generatorCount >= 1))
-    throw new Error("--seconds, --max (at least 2500) and --generators take positive numbers");
+  const at = values.at === undefined ? undefined : Number(values.at);
+  if (
+    !(seconds > 0) ||
+    !(max >= firstStep) ||
+    !(generatorCount >= 1) ||
+    !(at === undefined || at >= 1)
+  )
+    throw new Error(
+      "--seconds, --max (at least 2500), --generators and --at take positive numbers",
+    );
   console.log(
     `Chat benchmark: ${seconds} s per step; each learner offers ${requestsPerLearner.toFixed(2)} requests/s, ` +
       (threeRooms ? "in one of the three built-in rooms" : "in the room that the service assigns"),
@@ -507,7 +520,7 @@ async function main(): Promise<void> {
         : undefined;
     results.push([
       setup.label,
-      await learnersHeld(setup, seconds, max, generatorCount, threeRooms, measureBare),
+      await learnersHeld(setup, seconds, max, generatorCount, threeRooms, at, measureBare),
     ]);
   }
 
