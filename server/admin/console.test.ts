@@ -260,6 +260,8 @@ describe.each(backends)("the moderators' console on %s", (backend) => {
       { name: cid.name, avatar: "", room: "2", uuid: cid.uuid, text: "fine line" },
       cid.token,
     );
+    // The room is polled first, so that the service holds its lines when one is deleted.
+    await callChat(base, "getChats", "GET", { lastID: 0, room: "2" }, cid.token);
     await report(cid, dan, "Delete it");
     const client = await signedIn();
     const id = (await repo.openClaims()).find((c) => c.reporter === cid.uuid)!.id;

@@ -19,10 +19,9 @@ import {
   uuidOrPictureField,
   type Form,
 } from "./fields";
-import { lineTexts } from "./lineCache";
 import { readNickname } from "./nickname";
 import { assignRoom, listedRooms, noteInRoom, roomExists } from "./roomDirectory";
-import { nothingAbove, pollLines } from "./pollCache";
+import { pollLines } from "./pollCache";
 import { chargesOf, guarded, slowDown } from "./rateLimit";
 import { noPicture, pictureName, toChatUser, toPrivateMessage } from "./records";
 import { badRequest, Refusal } from "./refusal";
@@ -196,9 +195,8 @@ export const actions: { [A in ChatAction]: ActionRun<A> } = {
     const learner = await pollingLearner(ctx);
     countPoll(ctx);
     await enterOrRefuse(ctx, learner.uuid, room, 404);
-    if (lastID > 0 && nothingAbove(ctx.pollCache, room, lastID)) return noLines;
-    const lines = await pollLines(ctx.pollCache, ctx.repo, room, lastID, linesPerReply);
-    const chats = lineTexts(ctx.lineCache, lines);
+    const chats = await pollLines(ctx.pollCache, ctx.repo, room, lastID, linesPerReply);
+    if (chats.length === 0) return noLines;
     return new Prewritten<ChatReply<"getChats">>(`{"chats":[${chats.join(",")}]}`);
   }),
 

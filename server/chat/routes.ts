@@ -10,10 +10,9 @@ import { entityTag, sendJson, sendTagged } from "../http";
 import type { ServerSettings } from "../settings";
 import type { Repository } from "../storage/repository";
 import { chatActions, type ChatAction } from "../../app/src/core/chatProtocol";
-import { actions } from "./actions";
+import { actions, linesPerReply } from "./actions";
 import { readForm, type Form } from "./fields";
 import { noPicture } from "./records";
-import { createLineCache } from "./lineCache";
 import { createPollCache } from "./pollCache";
 import { createPollLimit } from "./pollLimit";
 import { badRequest, Refusal } from "./refusal";
@@ -28,10 +27,9 @@ const loginBodyLimit = 512 * 1024;
 const bodyLimit = 32 * 1024;
 const pruneEveryMs = 60_000;
 const presenceEveryMs = 10_000;
-/** Lines whose JSON each process keeps: a few rooms' worth. */
-const cachedLines = 5000;
-/** Learners whose polls each process answers from memory. */
+/** Learners and rooms whose polls each process answers from memory. */
 const cachedLearners = 100_000;
+const cachedRooms = 2_000;
 
 /** The placeholder picture and the team's are the built app's own files. */
 async function readAppPicture(
@@ -88,8 +86,11 @@ async function registerRoutes(
   clock: () => number,
 ): Promise<void> {
   const allowed = settings.chat.allowedOrigins;
-  const lineCache = createLineCache(cachedLines);
-  const pollCache = createPollCache(cachedLearners);
+  const pollCache = createPollCache({
+    learners: cachedLearners,
+    rooms: cachedRooms,
+    linesPerRoom: linesPerReply,
+  });
   const pollLimit = createPollLimit(settings.chat.pollRate);
 
   // Form fields only: no JSON or plain-text bodies reach the actions.
@@ -149,7 +150,6 @@ async function registerRoutes(
         repo,
         settings: settings.chat,
         rooms,
-        lineCache,
         pollCache,
         pollLimit,
         now: clock(),

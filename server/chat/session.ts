@@ -6,7 +6,6 @@
 
 import type { ChatServiceSettings } from "../settings";
 import type { Learner, Repository } from "../storage/repository";
-import type { LineCache } from "./lineCache";
 import { cachedLearner, refreshPollCache, type PollCache } from "./pollCache";
 import type { PollLimit } from "./pollLimit";
 import { Refusal } from "./refusal";
@@ -24,7 +23,6 @@ export interface ChatContext {
   repo: Repository;
   settings: ChatServiceSettings;
   rooms: RoomDirectory;
-  lineCache: LineCache;
   pollCache: PollCache;
   pollLimit: PollLimit;
   now: number;

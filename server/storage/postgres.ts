@@ -515,7 +515,10 @@ function moderation(db: Db): Part<"addClaim" | "claims" | "ban" | "unban" | "ban
       return rows.map(toBan);
     },
     async versions() {
-      return (await one<Versions>("SELECT lines, bans FROM chat_versions WHERE id = 1", []))!;
+      return (await one<Versions>(
+        "SELECT lines, bans, removals FROM chat_versions WHERE id = 1",
+        [],
+      ))!;
     },
   };
 }

@@ -126,7 +126,9 @@ function reports(
           [id],
         );
         if (gone.rowCount)
-          await client.query("UPDATE chat_versions SET lines = lines + 1 WHERE id = 1");
+          await client.query(
+            "UPDATE chat_versions SET lines = lines + 1, removals = removals + 1 WHERE id = 1",
+          );
         return gone.rows[0];
       });
     },

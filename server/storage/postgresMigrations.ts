@@ -139,6 +139,11 @@ export const migrations: Migration[] = [
       }),
     ),
   },
+  {
+    version: 6,
+    name: "deleted lines counted apart",
+    apply: sql("ALTER TABLE chat_versions ADD COLUMN removals BIGINT NOT NULL DEFAULT 0"),
+  },
 ];
 
 async function applied(client: Queryable): Promise<Set<number>> {

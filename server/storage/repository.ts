@@ -92,9 +92,13 @@ export interface StoredMessage {
  * line, `bans` with every ban, unban and logout. A process that finds them unchanged knows its
  * copies hold.
  */
+/** Counts of the changes that the poll caches of every process follow. */
 export interface Versions {
+  /** Lines stored or deleted. */
   lines: number;
   bans: number;
+  /** Lines deleted. */
+  removals: number;
 }
 
 export interface Claim {

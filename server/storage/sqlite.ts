@@ -380,7 +380,9 @@ function moderation(
        WHERE ${banInForce} ORDER BY made DESC, uuid`,
     ),
     bansChanged: db.prepare("UPDATE chat_versions SET bans = bans + 1 WHERE id = 1"),
-    versions: db.prepare<[], Versions>("SELECT lines, bans FROM chat_versions WHERE id = 1"),
+    versions: db.prepare<[], Versions>(
+      "SELECT lines, bans, removals FROM chat_versions WHERE id = 1",
+    ),
   };
   const addClaim = db.transaction((claim: Omit<Claim, "id">, charges: Charge[]) =>
     charge(charges) ? Number(q.addClaim.run(claim).lastInsertRowid) : ("limited" as const),

@@ -92,7 +92,9 @@ function reports(
     deleteLine: db.prepare<[number], StoredLine>(
       `DELETE FROM chat_lines WHERE id = ? RETURNING ${lineColumns}`,
     ),
-    linesChanged: db.prepare("UPDATE chat_versions SET lines = lines + 1 WHERE id = 1"),
+    linesChanged: db.prepare(
+      "UPDATE chat_versions SET lines = lines + 1, removals = removals + 1 WHERE id = 1",
+    ),
   };
   const close = db.transaction((id: number, entry: AuditEntry) => {
     if (q.close.run(entry.time, id).changes !== 1) return false;

@@ -153,6 +153,12 @@ export const migrations: Migration[] = [
         }),
       ),
   },
+  {
+    version: 6,
+    name: "deleted lines counted apart",
+    apply: (db) =>
+      db.exec("ALTER TABLE chat_versions ADD COLUMN removals INTEGER NOT NULL DEFAULT 0"),
+  },
 ];
 
 function applied(db: Database.Database): Set<number> {
