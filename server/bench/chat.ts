@@ -203,7 +203,8 @@ class Generators {
   }
 
   stop(): void {
-    for (const child of this.children) child.disconnect();
+    // A generator that failed has already gone.
+    for (const child of this.children) if (child.connected) child.disconnect();
   }
 }
 

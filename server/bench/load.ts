@@ -70,6 +70,18 @@ function send(
 
 const newAgent = () => new http.Agent({ keepAlive: true, maxSockets: 192 });
 
+/** A login, tried again when it gets no answer: logins are set-up, not what is measured. */
+async function logInOnce(agent: http.Agent, port: number, form: string) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const reply = await send(agent, port, "POST", "/chat?action=login", "", form);
+      return JSON.parse(reply.text) as { name?: string; token?: string; room?: string };
+    } catch (error) {
+      if (attempt === 5) throw error;
+    }
+  }
+}
+
 /** Logs in the learners of these indexes, 32 at a time. */
 async function logIn(
   order: Extract<Order, { kind: "login" }>,
@@ -84,9 +96,8 @@ async function logIn(
       const i = indexes[next++]!;
       const uuid = `bench-${tag}-${i}`;
       const form = new URLSearchParams({ name: `L${tag}${i}`, avatar: "", uuid }).toString();
-      const reply = await send(agent, port, "POST", "/chat?action=login", "", form);
-      const body = JSON.parse(reply.text) as { name?: string; token?: string; room?: string };
-      if (!body.token || !body.room) throw new Error(`login failed: ${reply.text}`);
+      const body = await logInOnce(agent, port, form);
+      if (!body.token || !body.room) throw new Error(`login failed: ${JSON.stringify(body)}`);
       into.push({
         uuid,
         name: body.name!,
