@@ -34,7 +34,10 @@ const p99Goal = 100;
 const firstStep = 2_500;
 const bareLearners = 20_000;
 
-/** The simulated learners come from one address, so the limits are lifted for the run. */
+/**
+ * The limits are lifted for the run: without a proxy the simulated learners come from one
+ * address, and behind one they still log in and send far faster than learners would.
+ */
 const unlimited: RatePair = {
   perLearner: { count: 1_000_000, windowMs: 60_000 },
   perAddress: { count: 1_000_000_000, windowMs: 60_000 },

@@ -3,7 +3,10 @@
 // checks for private messages every 10 s and sends a line a minute, each at a random point of
 // its period. A learner stays in the room that its login assigns, so rooms are as full as the
 // service lets them become; with `threeRooms` the learners are dealt over the three built-in rooms
-// instead, whatever the service assigns, which is the worst case of a room's cost.
+// instead, whatever the service assigns, which is the worst case of a room's cost. Each learner
+// names an address of its own in X-Forwarded-For, which counts where the server trusts the proxy
+// in front of it (the setups behind nginx), as learners come from many networks; a server that
+// trusts no proxy sees them all come from one address.
 
 import { randomBytes } from "node:crypto";
 import http from "node:http";
@@ -17,6 +20,7 @@ const threeRooms = ["1", "2", "3"];
 export const requestsPerLearner = 1000 / roomPollMs + 1000 / messageCheckMs + 1000 / lineEveryMs;
 
 interface Learner {
+  address: string;
   uuid: string;
   name: string;
   token: string;
@@ -38,16 +42,22 @@ interface Reply {
   text: string;
 }
 
+/** The address that learner `i` names: one of its own. */
+const addressOf = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
+
 function send(
   agent: http.Agent,
   port: number,
   method: "GET" | "POST",
   path: string,
-  token: string,
+  learner: { token: string; address: string },
   form?: string,
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const headers: http.OutgoingHttpHeaders = { "x-chat-token": token };
+    const headers: http.OutgoingHttpHeaders = {
+      "x-chat-token": learner.token,
+      "x-forwarded-for": learner.address,
+    };
     if (form !== undefined) {
       headers["content-type"] = "application/x-www-form-urlencoded";
       headers["content-length"] = Buffer.byteLength(form);
@@ -71,10 +81,17 @@ function send(
 const newAgent = () => new http.Agent({ keepAlive: true, maxSockets: 192 });
 
 /** A login, tried again when it gets no answer: logins are set-up, not what is measured. */
-async function logInOnce(agent: http.Agent, port: number, form: string) {
+async function logInOnce(agent: http.Agent, port: number, address: string, form: string) {
   for (let attempt = 1; ; attempt++) {
     try {
-      const reply = await send(agent, port, "POST", "/chat?action=login", "", form);
+      const reply = await send(
+        agent,
+        port,
+        "POST",
+        "/chat?action=login",
+        { token: "", address },
+        form,
+      );
       return JSON.parse(reply.text) as { name?: string; token?: string; room?: string };
     } catch (error) {
       if (attempt === 5) throw error;
@@ -96,9 +113,11 @@ async function logIn(
       const i = indexes[next++]!;
       const uuid = `bench-${tag}-${i}`;
       const form = new URLSearchParams({ name: `L${tag}${i}`, avatar: "", uuid }).toString();
-      const body = await logInOnce(agent, port, form);
+      const address = addressOf(i);
+      const body = await logInOnce(agent, port, address, form);
       if (!body.token || !body.room) throw new Error(`login failed: ${JSON.stringify(body)}`);
       into.push({
+        address,
         uuid,
         name: body.name!,
         token: body.token,
@@ -142,13 +161,7 @@ async function simulate(port: number, learners: Learner[], seconds: number): Pro
       (l) =>
         measure(
           "getChats",
-          send(
-            agent,
-            port,
-            "GET",
-            `/chat?action=getChats&lastID=${l.lastID}&room=${l.room}`,
-            l.token,
-          ),
+          send(agent, port, "GET", `/chat?action=getChats&lastID=${l.lastID}&room=${l.room}`, l),
           (r) => {
             if (!ok(r)) return false;
             const chats = (JSON.parse(r.text) as { chats?: { id: number }[] }).chats ?? [];
@@ -167,7 +180,7 @@ async function simulate(port: number, learners: Learner[], seconds: number): Pro
             port,
             "GET",
             `/chat?action=checkNewMsg&uuid=${l.uuid}&lastID=0&notification=true`,
-            l.token,
+            l,
           ),
           ok,
         ),
@@ -182,11 +195,7 @@ async function simulate(port: number, learners: Learner[], seconds: number): Pro
           room: l.room,
           uuid: l.uuid,
         }).toString();
-        measure(
-          "submitChat",
-          send(agent, port, "POST", "/chat?action=submitChat", l.token, form),
-          ok,
-        );
+        measure("submitChat", send(agent, port, "POST", "/chat?action=submitChat", l, form), ok);
       },
     ],
   ];
