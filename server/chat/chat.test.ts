@@ -1,7 +1,7 @@
 // The chat service through HTTP, on each backend.
 
 import { randomBytes } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { readPng } from "./png";
 import {
   backends,
@@ -259,8 +259,11 @@ describe.each(backends)("chat service on %s", (backend) => {
       const a = await learner();
       await age(a, 9 * 60_000);
       await get("checkNewMsg", { uuid: a.uuid, lastID: 0, notification: "true" }, a.token);
-      const [row] = await s.db.sql("SELECT last_seen FROM chat_users WHERE uuid = ?", a.uuid);
-      expect(Number(row!.last_seen)).toBeGreaterThan(Date.now() - 60_000);
+      // Activity is written with the process's next batch, within a second.
+      await vi.waitFor(async () => {
+        const [row] = await s.db.sql("SELECT last_seen FROM chat_users WHERE uuid = ?", a.uuid);
+        expect(Number(row!.last_seen)).toBeGreaterThan(Date.now() - 60_000);
+      }, 5_000);
       expect(body(await post("checkLogged", { name: a.name, room: "1" }, a.token))).toBe(true);
     });
 

@@ -60,6 +60,18 @@ export async function cachedLearner(
   return learner;
 }
 
+/** As `cachedLearner`, but a copy that `holds` refuses is read again from the database. */
+export function checkedLearner(
+  cache: PollCache,
+  repo: Repository,
+  tokenHash: string,
+  holds: (learner: Learner) => boolean,
+): Promise<Learner | undefined> {
+  const known = cache.learners.get(tokenHash);
+  if (known && !holds(known)) cache.learners.delete(tokenHash);
+  return cachedLearner(cache, repo, tokenHash);
+}
+
 /** Whether the room is known to hold no line above `lastID`. */
 export function nothingAbove(cache: PollCache, room: string, lastID: number): boolean {
   const head = cache.heads.get(room);

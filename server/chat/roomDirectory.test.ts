@@ -77,15 +77,13 @@ describe.each(backends)("rooms that fill (%s)", (backend) => {
 
   it("closes a sister after an hour without a line and anyone in it, keeping its lines", async () => {
     await logIn(250, start);
+    const writer = { uuid: "a1", name: "A", nameKey: "a", tokenHash: "a1-token", address: "x" };
+    await repos[0]!.login({ ...writer, create: true, now: start, nameHeldSince: 0, charges: [] });
     for (const [room, time] of [
       ["1-2", start + minute],
       ["1-3", start + 50 * minute],
     ] as const)
-      await repos[0]!.addLine(
-        { room, uuid: "a1", author: "A", gravatar: "nopic.png", text: "hi", time },
-        1000,
-        [],
-      );
+      await repos[0]!.addLine({ room, uuid: "a1", text: "hi", time }, 1000, []);
     const now = start + sisterIdleMs + 2 * minute;
     await tendRooms(dirs[0]!, repos[0]!, now);
     for (let i = 0; i < 2; i++)
