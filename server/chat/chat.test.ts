@@ -334,6 +334,22 @@ describe.each(backends)("chat service on %s", (backend) => {
       expect(main.chats.map((l) => l.id)).not.toContain(third);
     });
 
+    it("stores a line under the nickname and picture of the learner's latest login", async () => {
+      const a = await learner();
+      const room = "3";
+      // A poll keeps the learner in the process's cache, as it was before the next login.
+      await get("getChats", { lastID: 0, room }, a.token);
+      const name = unique("Renamed ");
+      const png = makePng({ width: 20, height: 20 });
+      const again = await post("login", { name, avatar: dataUrl(png), uuid: a.uuid }, a.token);
+      expect(again).toMatchObject({ status: 200, body: { token: a.token } });
+      const id = await say(a, "after the new login", room);
+      const [line] = body<{ chats: unknown[] }>(
+        await get("getChats", { lastID: id - 1, room }, a.token),
+      ).chats;
+      expect(line).toMatchObject({ id, author: name, gravatar: `${a.uuid}.png` });
+    });
+
     it("answers at most the newest 50 lines and keeps the newest 1,000 of a room", async () => {
       const a = await learner();
       const room = "2";
