@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { Learner, Repository, StoredLine, Versions } from "../storage/repository";
 import {
   cachedLearner,
+  checkedLearner,
   createPollCache,
   nothingAbove,
   pollLines,
@@ -69,5 +70,22 @@ describe("poll cache", () => {
     expect(cache.learners.size).toBe(1);
     expect(nothingAbove(cache, "1", 5)).toBe(true);
     expect(nothingAbove(cache, "1", 4)).toBe(false);
+  });
+
+  it("reads a learner again when the copy fails the check, and keeps the new copy", async () => {
+    let stored = { ...learner, lastSeen: 1 };
+    const repo = {
+      versions: async () => ({ lines: 1, bans: 1 }),
+      learnerByToken: async () => ({ ...stored }),
+    } as unknown as Repository;
+    const cache = createPollCache(10);
+    await refreshPollCache(cache, repo);
+    await cachedLearner(cache, repo, "h");
+    // Another process saw the learner since this copy was made.
+    stored = { ...learner, lastSeen: 2 };
+    const recent = (l: Learner) => l.lastSeen >= 2;
+    expect(await checkedLearner(cache, repo, "h", () => true)).toMatchObject({ lastSeen: 1 });
+    expect(await checkedLearner(cache, repo, "h", recent)).toMatchObject({ lastSeen: 2 });
+    expect(cache.learners.get("h")).toMatchObject({ lastSeen: 2 });
   });
 });

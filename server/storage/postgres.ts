@@ -406,6 +406,16 @@ function lines(db: Db, running: Map<string, Promise<unknown>>): Part<"addLine" |
   };
 }
 
+/** Senders to $1 above $2 up to $3, as `newMessagesTo` answers them at $4. */
+const sendersQuery = `SELECT u.uuid, u.name, u.has_picture AND ${notBannedAt("u.uuid", 4)} AS has_picture
+  FROM (
+    SELECT m.sender, MIN(m.id) AS first FROM private_messages m
+    LEFT JOIN hidden_conversations h ON h.owner = m.recipient AND h.partner = m.sender
+    WHERE m.recipient = $1 AND m.id > $2 AND m.id <= $3 AND m.id > COALESCE(h.up_to, 0)
+    GROUP BY m.sender) s
+  JOIN chat_users u ON u.uuid = s.sender
+  ORDER BY s.first`;
+
 function messages(
   db: Db,
   running: Map<string, Promise<unknown>>,
@@ -461,17 +471,7 @@ function messages(
       const lastId = await lastIdTo(recipient);
       // Most checks find nothing new, which the newest id alone tells.
       if (lastId <= afterId) return { lastId, senders: [] };
-      const rows = await all<ProfileRow>(
-        `SELECT u.uuid, u.name, u.has_picture AND ${notBannedAt("u.uuid", 4)} AS has_picture
-         FROM (
-           SELECT m.sender, MIN(m.id) AS first FROM private_messages m
-           LEFT JOIN hidden_conversations h ON h.owner = m.recipient AND h.partner = m.sender
-           WHERE m.recipient = $1 AND m.id > $2 AND m.id <= $3 AND m.id > COALESCE(h.up_to, 0)
-           GROUP BY m.sender) s
-         JOIN chat_users u ON u.uuid = s.sender
-         ORDER BY s.first`,
-        [recipient, afterId, lastId, now],
-      );
+      const rows = await all<ProfileRow>(sendersQuery, [recipient, afterId, lastId, now]);
       return { lastId, senders: rows.map(toProfile) };
     },
     lastIdTo,

@@ -300,6 +300,24 @@ function lines(db: Db, charge: (charges: Charge[]) => boolean): Part<"addLine" |
   };
 }
 
+/** Senders to @recipient above @after up to @upTo, as `newMessagesTo` answers them at @now. */
+interface SendersQuery {
+  recipient: string;
+  after: number;
+  upTo: number;
+  now: number;
+}
+
+const sendersQuery = `SELECT u.uuid, u.name, u.has_picture AND ${notBanned("u.uuid")} AS has_picture
+  FROM (
+    SELECT m.sender, MIN(m.id) AS first FROM private_messages m
+    LEFT JOIN hidden_conversations h ON h.owner = m.recipient AND h.partner = m.sender
+    WHERE m.recipient = @recipient AND m.id > @after AND m.id <= @upTo
+      AND m.id > COALESCE(h.up_to, 0)
+    GROUP BY m.sender) s
+  JOIN chat_users u ON u.uuid = s.sender
+  ORDER BY s.first`;
+
 function messages(
   db: Db,
   charge: (charges: Charge[]) => boolean,
@@ -326,20 +344,7 @@ function messages(
            (SELECT up_to FROM hidden_conversations WHERE owner = @owner AND partner = @partner), 0)
        ORDER BY id LIMIT @limit`,
     ),
-    senders: db.prepare<
-      [{ recipient: string; after: number; upTo: number; now: number }],
-      ProfileRow
-    >(
-      `SELECT u.uuid, u.name, u.has_picture AND ${notBanned("u.uuid")} AS has_picture
-       FROM (
-         SELECT m.sender, MIN(m.id) AS first FROM private_messages m
-         LEFT JOIN hidden_conversations h ON h.owner = m.recipient AND h.partner = m.sender
-         WHERE m.recipient = @recipient AND m.id > @after AND m.id <= @upTo
-           AND m.id > COALESCE(h.up_to, 0)
-         GROUP BY m.sender) s
-       JOIN chat_users u ON u.uuid = s.sender
-       ORDER BY s.first`,
-    ),
+    senders: db.prepare<[SendersQuery], ProfileRow>(sendersQuery),
     lastIdTo: db.prepare<[string], { id: number | null }>(
       "SELECT MAX(id) AS id FROM private_messages WHERE recipient = ?",
     ),
