@@ -1,7 +1,7 @@
 // Two server processes on one database: what a moderator changes through one holds at once in
-// the other.
+// the other, but for slow mode, which each process reads from a copy a few seconds old at most.
 
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { runAdmin } from "../chat/admin";
 import { wordRefused } from "../chat/refusedWords";
 import { slowModeText } from "../chat/slowMode";
@@ -16,7 +16,7 @@ import {
 import { consoleClient, signIn } from "../testing/consoleClient";
 
 describe.each(backends)("the console beside another process on %s", (backend) => {
-  it("bans, refuses words and slows a room down in both at once", async () => {
+  it("bans and refuses words in both at once, and slows a room down in both", async () => {
     const db = await createDatabase(backend);
     const one = await spawnServer(db);
     const two = await spawnServer(db);
@@ -46,9 +46,13 @@ describe.each(backends)("the console beside another process on %s", (backend) =>
 
       await client.post("/admin/words", { csrf, words: "spam" });
       expect((await line(ann, "spam here")).body).toEqual({ error: wordRefused });
-      await client.post("/admin/rooms", { csrf, room: "1", seconds: "60" });
+      // The second process reads the rooms' settings, and keeps a copy.
       expect((await line(ann, "one")).body).toMatchObject({ insertID: expect.any(Number) });
-      expect((await line(ann, "two")).body).toEqual({ error: slowModeText(60) });
+      await client.post("/admin/rooms", { csrf, room: "1", seconds: "60" });
+      await vi.waitFor(
+        async () => expect((await line(ann, "again")).body).toEqual({ error: slowModeText(60) }),
+        { timeout: 10_000, interval: 500 },
+      );
 
       await callChat(
         two.base,

@@ -33,6 +33,7 @@ import {
   notYours,
   onlineWindowMs,
   pollingLearner,
+  provenLearner,
   refuseBanned,
   serving,
   tokenLearner,
@@ -207,22 +208,15 @@ export const actions: { [A in ChatAction]: ActionRun<A> } = {
     const room = roomField(form, "room");
     const uuid = uuidField(form, "uuid");
     const clientId = clientIdField(form, "clientID");
-    const learner = await namedLearner(ctx, uuid);
+    // The line takes the nickname and picture from the learner's record as it is stored.
+    await provenLearner(ctx, uuid);
     const limits = ctx.settings.sendRate;
     return guarded(ctx.repo, limits, "send", uuid, ctx.now, async () => {
       await enterOrRefuse(ctx, uuid, room, 200);
       await refuseWords(ctx.repo, text, wordRefused);
       const store = () =>
         ctx.repo.addLine(
-          {
-            room,
-            uuid,
-            author: learner.name,
-            gravatar: pictureName(uuid, learner.hasPicture),
-            text,
-            time: ctx.now,
-            clientId,
-          },
+          { room, uuid, text, time: ctx.now, clientId },
           linesKept,
           chargesOf(limits, "send", uuid, ctx.address, ctx.now),
         );
@@ -275,19 +269,19 @@ export const actions: { [A in ChatAction]: ActionRun<A> } = {
     const uuid = uuidField(form, "uuid");
     const lastID = idField(form, "lastID");
     flagField(form, "notification");
-    await namedLearner(ctx, uuid);
+    await provenLearner(ctx, uuid);
     countPoll(ctx);
-    const uuids = (await ctx.repo.senders(uuid, lastID, ctx.now)).map((s) => s.uuid);
-    return { uuids, lastId: await ctx.repo.lastIdTo(uuid) };
+    const { lastId, senders } = await ctx.repo.newMessagesTo(uuid, lastID, ctx.now);
+    return { uuids: senders.map((s) => s.uuid), lastId };
   }),
 
   getNewMsgList: action("getNewMsgList", async (form, ctx) => {
     const uuid = uuidField(form, "uuid");
     const lastID = idField(form, "lastID");
-    await namedLearner(ctx, uuid);
+    await provenLearner(ctx, uuid);
     countPoll(ctx);
-    const users: ChatUser[] = (await ctx.repo.senders(uuid, lastID, ctx.now)).map(toChatUser);
-    return { users };
+    const { senders } = await ctx.repo.newMessagesTo(uuid, lastID, ctx.now);
+    return { users: senders.map(toChatUser) };
   }),
 
   delete: action("delete", async (form, ctx) => {

@@ -1,7 +1,7 @@
 // The chat service through HTTP, on each backend.
 
 import { randomBytes } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { readPng } from "./png";
 import {
   backends,
@@ -259,8 +259,11 @@ describe.each(backends)("chat service on %s", (backend) => {
       const a = await learner();
       await age(a, 9 * 60_000);
       await get("checkNewMsg", { uuid: a.uuid, lastID: 0, notification: "true" }, a.token);
-      const [row] = await s.db.sql("SELECT last_seen FROM chat_users WHERE uuid = ?", a.uuid);
-      expect(Number(row!.last_seen)).toBeGreaterThan(Date.now() - 60_000);
+      // Activity is written with the process's next batch, within a second.
+      await vi.waitFor(async () => {
+        const [row] = await s.db.sql("SELECT last_seen FROM chat_users WHERE uuid = ?", a.uuid);
+        expect(Number(row!.last_seen)).toBeGreaterThan(Date.now() - 60_000);
+      }, 5_000);
       expect(body(await post("checkLogged", { name: a.name, room: "1" }, a.token))).toBe(true);
     });
 
@@ -331,6 +334,22 @@ describe.each(backends)("chat service on %s", (backend) => {
       expect(main.chats.map((l) => l.id)).not.toContain(third);
     });
 
+    it("stores a line under the nickname and picture of the learner's latest login", async () => {
+      const a = await learner();
+      const room = "3";
+      // A poll keeps the learner in the process's cache, as it was before the next login.
+      await get("getChats", { lastID: 0, room }, a.token);
+      const name = unique("Renamed ");
+      const png = makePng({ width: 20, height: 20 });
+      const again = await post("login", { name, avatar: dataUrl(png), uuid: a.uuid }, a.token);
+      expect(again).toMatchObject({ status: 200, body: { token: a.token } });
+      const id = await say(a, "after the new login", room);
+      const [line] = body<{ chats: unknown[] }>(
+        await get("getChats", { lastID: id - 1, room }, a.token),
+      ).chats;
+      expect(line).toMatchObject({ id, author: name, gravatar: `${a.uuid}.png` });
+    });
+
     it("answers at most the newest 50 lines and keeps the newest 1,000 of a room", async () => {
       const a = await learner();
       const room = "2";
@@ -354,7 +373,8 @@ describe.each(backends)("chat service on %s", (backend) => {
 
       const kept = await s.db.sql("SELECT id FROM chat_lines WHERE room = ? ORDER BY id", room);
       expect(kept.map((r) => Number(r.id))).toEqual(ids.slice(-1000));
-    });
+      // A thousand sends take seconds on PostgreSQL, more while other work shares the machine.
+    }, 30_000);
 
     it("refuses a room that does not exist", async () => {
       const a = await learner();

@@ -494,13 +494,7 @@ describe.each(backends)("tokens, retries and polls on %s", (backend) => {
       const who = await learner();
       // A request that each process answers from the database, not from a copy kept for polls.
       const use = (w: TestLearner) =>
-        callChat(
-          s.base,
-          "checkNewMsg",
-          "GET",
-          { uuid: w.uuid, lastID: 0, notification: "true" },
-          w.token,
-        );
+        callChat(s.base, "getLastId", "POST", { uuid: w.uuid }, w.token);
       expect(await use(who)).toMatchObject({ status: 200 });
       await end(who);
       expect(await use(who)).toMatchObject({ status: 403 });

@@ -4,7 +4,13 @@
 
 import { describe, expect, it } from "vitest";
 import type { Learner, Repository, StoredLine, Versions } from "../storage/repository";
-import { cachedLearner, createPollCache, pollLines, refreshPollCache } from "./pollCache";
+import {
+  cachedLearner,
+  checkedLearner,
+  createPollCache,
+  pollLines,
+  refreshPollCache,
+} from "./pollCache";
 import { toChatLine } from "./records";
 
 const learner: Learner = {
@@ -180,5 +186,22 @@ describe("poll cache", () => {
     await read;
     db.state.holding = false;
     expect(await poll(cache, db.repo, "1", 0)).toEqual(asTexts(db.read("1", 0, 5)));
+  });
+
+  it("reads a learner again when the copy fails the check, and keeps the new copy", async () => {
+    let stored = { ...learner, lastSeen: 1 };
+    const repo = {
+      versions: async () => ({ lines: 1, bans: 1, removals: 0 }),
+      learnerByToken: async () => ({ ...stored }),
+    } as unknown as Repository;
+    const cache = createPollCache(limits);
+    await refreshPollCache(cache, repo);
+    await cachedLearner(cache, repo, "h");
+    // Another process saw the learner since this copy was made.
+    stored = { ...learner, lastSeen: 2 };
+    const recent = (l: Learner) => l.lastSeen >= 2;
+    expect(await checkedLearner(cache, repo, "h", () => true)).toMatchObject({ lastSeen: 1 });
+    expect(await checkedLearner(cache, repo, "h", recent)).toMatchObject({ lastSeen: 2 });
+    expect(cache.learners.get("h")).toMatchObject({ lastSeen: 2 });
   });
 });

@@ -92,6 +92,18 @@ export async function cachedLearner(
   return learner;
 }
 
+/** As `cachedLearner`, but a copy that `holds` refuses is read again from the database. */
+export function checkedLearner(
+  cache: PollCache,
+  repo: Repository,
+  tokenHash: string,
+  holds: (learner: Learner) => boolean,
+): Promise<Learner | undefined> {
+  const known = cache.learners.get(tokenHash);
+  if (known && !holds(known)) cache.learners.delete(tokenHash);
+  return cachedLearner(cache, repo, tokenHash);
+}
+
 const asText = (line: StoredLine) => JSON.stringify(toChatLine(line));
 
 /** The tail brought up to date by a read of the lines above it. */

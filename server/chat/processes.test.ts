@@ -114,11 +114,18 @@ describe.each(backends)("processes on one %s database", (backend) => {
       expect((await poll(one, a, first)).body).toEqual({
         chats: [expect.objectContaining({ text: "second" })],
       });
+      const check = (server: ServerProcess, who: TestLearner) =>
+        callChat(
+          server.base,
+          "checkNewMsg",
+          "GET",
+          { uuid: who.uuid, lastID: 0, notification: "true" },
+          who.token,
+        );
       await repo.ban({ uuid: a.uuid, now: Date.now(), until: Infinity });
       for (const server of [one, two])
-        expect((await poll(server, a, first)).body).toEqual({
-          error: expect.stringMatching(/shut out/),
-        });
+        for (const asked of [poll(server, a, first), check(server, a)])
+          expect((await asked).body).toEqual({ error: expect.stringMatching(/shut out/) });
       await callChat(one.base, "logout", "POST", { name: b.name, avatar: "", room: "1" }, b.token);
       const logged = await callChat(
         two.base,
@@ -128,8 +135,17 @@ describe.each(backends)("processes on one %s database", (backend) => {
         b.token,
       );
       expect(logged.body).toBe(false);
-      // The logout revoked the token in every process.
+      // The logout revoked the token in every process, where polls and sends had kept b.
       expect(await poll(two, b, first)).toMatchObject({ status: 403 });
+      expect(await check(two, b)).toMatchObject({ status: 403 });
+      const sent = await callChat(
+        two.base,
+        "submitChat",
+        "POST",
+        { text: "after", name: b.name, avatar: "", room: "1", uuid: b.uuid },
+        b.token,
+      );
+      expect(sent).toMatchObject({ status: 403 });
     } finally {
       await repo.close();
       await Promise.all([one.kill(), two.kill()]);

@@ -75,17 +75,24 @@ describe.each(backends)("rooms that fill (%s)", (backend) => {
     expect(await assignRoom(dirs[1]!, repos[1]!, "late", now)).toBe("1-2");
   });
 
+  it("counts learners who move to another sister in the one they are in now", async () => {
+    await logIn(250, start);
+    const now = start + minute;
+    for (let i = 0; i < 60; i++) noteInRoom(dirs[0]!, `a${i}`, "1-3", now);
+    await writePresence(dirs[0]!, repos[0]!, now);
+    // 40, 100 and 110 learners.
+    expect(await assignRoom(dirs[1]!, repos[1]!, "late", now)).toBe("1");
+  });
+
   it("closes a sister after an hour without a line and anyone in it, keeping its lines", async () => {
     await logIn(250, start);
+    const writer = { uuid: "a1", name: "A", nameKey: "a", tokenHash: "a1-token", address: "x" };
+    await repos[0]!.login({ ...writer, create: true, now: start, nameHeldSince: 0, charges: [] });
     for (const [room, time] of [
       ["1-2", start + minute],
       ["1-3", start + 50 * minute],
     ] as const)
-      await repos[0]!.addLine(
-        { room, uuid: "a1", author: "A", gravatar: "nopic.png", text: "hi", time },
-        1000,
-        [],
-      );
+      await repos[0]!.addLine({ room, uuid: "a1", text: "hi", time }, 1000, []);
     const now = start + sisterIdleMs + 2 * minute;
     await tendRooms(dirs[0]!, repos[0]!, now);
     for (let i = 0; i < 2; i++)

@@ -6,7 +6,7 @@
 
 import type { ChatServiceSettings } from "../settings";
 import type { Learner, Repository } from "../storage/repository";
-import { cachedLearner, refreshPollCache, type PollCache } from "./pollCache";
+import { checkedLearner, refreshPollCache, type PollCache } from "./pollCache";
 import type { PollLimit } from "./pollLimit";
 import { Refusal } from "./refusal";
 import type { RoomDirectory } from "./roomDirectory";
@@ -85,15 +85,29 @@ export async function tokenLearner(ctx: ChatContext): Promise<Learner> {
   return serving(ctx, await tokenOwner(ctx));
 }
 
-/** As `tokenLearner`, from the poll cache once it is brought up to date. */
-export async function pollingLearner(ctx: ChatContext): Promise<Learner> {
+/**
+ * The learner of the request's token from the poll cache, once it is brought up to date, which
+ * holds every ban and logout. A copy whose token no longer serves is read again: another process
+ * may have seen the learner since the copy was made.
+ */
+async function cachedTokenLearner(ctx: ChatContext): Promise<Learner | undefined> {
+  if (ctx.tokenHash === undefined) return undefined;
   await refreshPollCache(ctx.pollCache, ctx.repo);
-  return serving(
-    ctx,
-    ctx.tokenHash === undefined
-      ? undefined
-      : await cachedLearner(ctx.pollCache, ctx.repo, ctx.tokenHash),
-  );
+  return checkedLearner(ctx.pollCache, ctx.repo, ctx.tokenHash, (l) => tokenServes(l, ctx.now));
+}
+
+/** As `tokenLearner`, from the poll cache. */
+export async function pollingLearner(ctx: ChatContext): Promise<Learner> {
+  return serving(ctx, await cachedTokenLearner(ctx));
+}
+
+/**
+ * As `namedLearner`, from the poll cache, for the actions that need no more than the proof: the
+ * copy's nickname and picture may predate the learner's last login.
+ */
+export async function provenLearner(ctx: ChatContext, uuid: string): Promise<Learner> {
+  const learner = await cachedTokenLearner(ctx);
+  return serving(ctx, learner?.uuid === uuid ? learner : undefined);
 }
 
 // Made once: a client that polls in a loop meets it thousands of times a second, and an error's

@@ -83,6 +83,9 @@ describe.each(backends)("migrations on %s", (backend) => {
       expect(await repo.learner("old-a")).toMatchObject({ name: "AIice", bannedUntil: 0 });
       expect(await repo.learner("old-b")).toMatchObject({ bannedUntil: Infinity });
       expect((await repo.lines("1", 0, 10)).map((l) => l.text)).toEqual(["kept"]);
+      // The room's count of lines began with the line it held.
+      await repo.addLine({ room: "1", uuid: "old-a", text: "new", time: 3000 }, 1, []);
+      expect((await repo.lines("1", 0, 10)).map((l) => l.text)).toEqual(["new"]);
       // Names stored under the old rule are compared by the new one; the ban holds Bob's name.
       const keys = await db.sql(
         "SELECT uuid, name_key FROM chat_users WHERE uuid <> ? ORDER BY uuid",

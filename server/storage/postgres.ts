@@ -6,6 +6,8 @@
 // that only the first is counted against the limits.
 
 import pg from "pg";
+import { pictureName } from "../chat/records";
+import { activityBuffer, type Activity, type ActivityBuffer } from "./activity";
 import { postgresConsole } from "./postgresConsole";
 import { migratePostgres, pendingMigrations } from "./postgresMigrations";
 import { postgresRooms } from "./postgresRooms";
@@ -253,8 +255,29 @@ function preparedDb(pool: pg.Pool): Db {
 
 type Part<K extends keyof Repository> = Pick<Repository, K>;
 
+/**
+ * Writes a batch of activity in one transaction. The rows are locked first in the order of their
+ * uuids, as every process's batch locks them, so that two batches never wait for each other.
+ */
+async function writeActivity(pool: pg.Pool, batch: Activity[]): Promise<void> {
+  const uuids = batch.map((a) => a.uuid);
+  await inTransaction(pool, async (client) => {
+    await client.query(
+      "SELECT 1 FROM chat_users WHERE uuid = ANY($1::text[]) ORDER BY uuid FOR UPDATE",
+      [uuids],
+    );
+    await client.query(
+      `UPDATE chat_users u SET last_seen = a.at, last_address = a.address
+       FROM unnest($1::text[], $2::bigint[], $3::text[]) AS a(uuid, at, address)
+       WHERE u.uuid = a.uuid AND u.last_seen < a.at`,
+      [uuids, batch.map((a) => a.at), batch.map((a) => a.address)],
+    );
+  });
+}
+
 function learners(
   db: Db,
+  activity: ActivityBuffer,
 ): Part<"learner" | "learnerByToken" | "login" | "touch" | "logout" | "onlineCount" | "online"> {
   const { one, all } = db;
   return {
@@ -273,10 +296,7 @@ function learners(
       });
     },
     async touch(uuid, now, address) {
-      await one(
-        "UPDATE chat_users SET last_seen = GREATEST(last_seen, $1), last_address = $3 WHERE uuid = $2",
-        [now, uuid, address],
-      );
+      activity.note(uuid, now, address);
     },
     async logout(uuid) {
       await inTransaction(db.pool, async (client) => {
@@ -322,20 +342,26 @@ async function insertLine(
     ]);
     const inserted = await client.query<{ id: number }>(
       `INSERT INTO chat_lines (room, uuid, author, gravatar, text, time, client_id)
-       VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+       SELECT $1, uuid, name, CASE WHEN has_picture THEN $5 ELSE $6 END, $3, $4, $7
+       FROM chat_users WHERE uuid = $2 RETURNING id`,
       [
         line.room,
         line.uuid,
-        line.author,
-        line.gravatar,
         line.text,
         line.time,
+        pictureName(line.uuid, true),
+        pictureName(line.uuid, false),
         line.clientId ?? null,
       ],
     );
+    // Throwing rolls the transaction back.
+    if (inserted.rowCount !== 1) throw new Error(`no learner ${line.uuid} to store a line of`);
+    // The room's count of lines (kept by a trigger) says how many of its oldest are to go, so the
+    // prune reads only those.
     await client.query(
-      `DELETE FROM chat_lines WHERE room = $1 AND id <= (
-         SELECT id FROM chat_lines WHERE room = $1 ORDER BY id DESC LIMIT 1 OFFSET $2)`,
+      `DELETE FROM chat_lines WHERE id IN (
+         SELECT id FROM chat_lines WHERE room = $1 ORDER BY id
+         LIMIT GREATEST((SELECT lines FROM chat_room_lines WHERE room = $1) - $2, 0))`,
       [line.room, keep],
     );
     return inserted.rows[0]!.id;
@@ -380,11 +406,28 @@ function lines(db: Db, running: Map<string, Promise<unknown>>): Part<"addLine" |
   };
 }
 
+/** Senders to $1 above $2 up to $3, as `newMessagesTo` answers them at $4. */
+const sendersQuery = `SELECT u.uuid, u.name, u.has_picture AND ${notBannedAt("u.uuid", 4)} AS has_picture
+  FROM (
+    SELECT m.sender, MIN(m.id) AS first FROM private_messages m
+    LEFT JOIN hidden_conversations h ON h.owner = m.recipient AND h.partner = m.sender
+    WHERE m.recipient = $1 AND m.id > $2 AND m.id <= $3 AND m.id > COALESCE(h.up_to, 0)
+    GROUP BY m.sender) s
+  JOIN chat_users u ON u.uuid = s.sender
+  ORDER BY s.first`;
+
 function messages(
   db: Db,
   running: Map<string, Promise<unknown>>,
-): Part<"addMessage" | "messages" | "senders" | "lastIdTo" | "hideConversation"> {
+): Part<"addMessage" | "messages" | "newMessagesTo" | "lastIdTo" | "hideConversation"> {
   const { one, all } = db;
+  const lastIdTo = async (recipient: string) => {
+    const row = await one<{ id: number | null }>(
+      "SELECT MAX(id) AS id FROM private_messages WHERE recipient = $1",
+      [recipient],
+    );
+    return row?.id ?? 0;
+  };
   return {
     async addMessage(message, charges) {
       const { sender, clientId } = message;
@@ -424,27 +467,14 @@ function messages(
         [owner, partner, afterId, limit],
       );
     },
-    async senders(recipient, afterId, now) {
-      const rows = await all<ProfileRow>(
-        `SELECT u.uuid, u.name, u.has_picture AND ${notBannedAt("u.uuid", 3)} AS has_picture
-         FROM (
-           SELECT m.sender, MIN(m.id) AS first FROM private_messages m
-           LEFT JOIN hidden_conversations h ON h.owner = m.recipient AND h.partner = m.sender
-           WHERE m.recipient = $1 AND m.id > $2 AND m.id > COALESCE(h.up_to, 0)
-           GROUP BY m.sender) s
-         JOIN chat_users u ON u.uuid = s.sender
-         ORDER BY s.first`,
-        [recipient, afterId, now],
-      );
-      return rows.map(toProfile);
+    async newMessagesTo(recipient, afterId, now) {
+      const lastId = await lastIdTo(recipient);
+      // Most checks find nothing new, which the newest id alone tells.
+      if (lastId <= afterId) return { lastId, senders: [] };
+      const rows = await all<ProfileRow>(sendersQuery, [recipient, afterId, lastId, now]);
+      return { lastId, senders: rows.map(toProfile) };
     },
-    async lastIdTo(recipient) {
-      const row = await one<{ id: number | null }>(
-        "SELECT MAX(id) AS id FROM private_messages WHERE recipient = $1",
-        [recipient],
-      );
-      return row?.id ?? 0;
-    },
+    lastIdTo,
     async hideConversation(owner, partner) {
       await db.pool.query(
         `INSERT INTO hidden_conversations (owner, partner, up_to)
@@ -551,8 +581,9 @@ function postgresRepository(pool: pg.Pool): Repository {
   const db = preparedDb(pool);
   // Sends with a client id under way in this process, by kind, sender and id.
   const running = new Map<string, Promise<unknown>>();
+  const activity = activityBuffer((batch) => writeActivity(pool, batch));
   return {
-    ...learners(db),
+    ...learners(db, activity),
     ...lines(db, running),
     ...messages(db, running),
     ...moderation(db),
@@ -560,7 +591,11 @@ function postgresRepository(pool: pg.Pool): Repository {
     ...postgresRooms(pool),
     ...postgresConsole(pool),
     async close() {
-      await pool.end();
+      try {
+        await activity.close();
+      } finally {
+        await pool.end();
+      }
     },
   };
 }

@@ -11,6 +11,7 @@ import type {
   UsageCount,
 } from "./repository";
 import { inTransaction } from "./postgresClient";
+import { recentCopy } from "./recentCopy";
 
 const lineColumns = "id, room, uuid, author, gravatar, text, time";
 
@@ -146,6 +147,13 @@ function floods(
   | "takeSlowTurn"
   | "giveBackSlowTurn"
 > {
+  const readSlow = async () => {
+    const rows = await pool.query<{ room: string; seconds: number }>(
+      "SELECT room, seconds FROM slow_rooms",
+    );
+    return new Map(rows.rows.map((r) => [r.room, r.seconds]));
+  };
+  const slowCopy = recentCopy(readSlow);
   return {
     async refusedWords() {
       return (
@@ -161,11 +169,8 @@ function floods(
         );
       });
     },
-    async slowModes() {
-      const rows = await pool.query<{ room: string; seconds: number }>(
-        "SELECT room, seconds FROM slow_rooms",
-      );
-      return new Map(rows.rows.map((r) => [r.room, r.seconds]));
+    async slowModes(maxAgeMs) {
+      return maxAgeMs === undefined ? readSlow() : slowCopy.get(maxAgeMs);
     },
     async setSlowMode(room, seconds) {
       if (seconds > 0)
@@ -175,6 +180,7 @@ function floods(
           [room, seconds],
         );
       else await pool.query("DELETE FROM slow_rooms WHERE room = $1", [room]);
+      slowCopy.drop();
     },
     async takeSlowTurn(room, uuid, clientId, now, gap) {
       const taken = await pool.query(

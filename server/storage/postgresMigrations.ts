@@ -7,7 +7,7 @@ import type pg from "pg";
 import { nicknameKey } from "../chat/nickname";
 import { consoleTables } from "./consoleSchema";
 import { inTransaction, lockClass, type Queryable } from "./postgresClient";
-import { roomTables } from "./roomTables";
+import { roomCounts, roomTables } from "./roomTables";
 
 interface Migration {
   version: number;
@@ -122,6 +122,50 @@ async function foldNames(client: Queryable): Promise<void> {
   );
 }
 
+const countTriggers = `
+CREATE FUNCTION chat_room_lines_count() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'INSERT' THEN
+    INSERT INTO chat_room_lines (room, lines) VALUES (NEW.room, 1)
+      ON CONFLICT (room) DO UPDATE SET lines = chat_room_lines.lines + 1;
+  ELSE
+    UPDATE chat_room_lines SET lines = lines - 1 WHERE room = OLD.room;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER chat_lines_counted AFTER INSERT OR DELETE ON chat_lines
+  FOR EACH ROW EXECUTE FUNCTION chat_room_lines_count();
+CREATE FUNCTION chat_room_fill_count() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') THEN
+    UPDATE chat_room_fill SET learners = learners - 1 WHERE room = OLD.room;
+  END IF;
+  IF TG_OP IN ('UPDATE', 'INSERT') THEN
+    UPDATE chat_room_fill SET learners = learners + 1 WHERE room = NEW.room;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER chat_room_entered AFTER INSERT OR DELETE ON chat_room_presence
+  FOR EACH ROW EXECUTE FUNCTION chat_room_fill_count();
+CREATE TRIGGER chat_room_moved AFTER UPDATE OF room ON chat_room_presence
+  FOR EACH ROW WHEN (OLD.room <> NEW.room) EXECUTE FUNCTION chat_room_fill_count();
+CREATE FUNCTION chat_sister_fill() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'INSERT' THEN
+    INSERT INTO chat_room_fill (room, base, number, learners)
+      VALUES (NEW.id, NEW.base, NEW.number,
+        (SELECT COUNT(*) FROM chat_room_presence WHERE room = NEW.id))
+      ON CONFLICT (room) DO UPDATE SET base = excluded.base, number = excluded.number,
+        learners = excluded.learners;
+  ELSE
+    DELETE FROM chat_room_fill WHERE room = OLD.id;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER chat_sisters_counted AFTER INSERT OR DELETE ON chat_sisters
+  FOR EACH ROW EXECUTE FUNCTION chat_sister_fill();
+`;
+
 export const migrations: Migration[] = [
   { version: 1, name: "chat tables", apply: sql(chatTables) },
   { version: 2, name: "nicknames compared by their lookalikes in either case", apply: foldNames },
@@ -143,6 +187,11 @@ export const migrations: Migration[] = [
     version: 6,
     name: "deleted lines counted apart",
     apply: sql("ALTER TABLE chat_versions ADD COLUMN removals BIGINT NOT NULL DEFAULT 0"),
+  },
+  {
+    version: 7,
+    name: "rooms count their lines and learners as they change",
+    apply: sql(roomCounts + countTriggers),
   },
 ];
 

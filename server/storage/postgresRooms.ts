@@ -1,10 +1,13 @@
-// Rooms that fill on PostgreSQL: a placement holds an advisory lock of its base room for its
-// transaction, so that two processes never both find a room below capacity and both fill it.
+// Rooms that fill on PostgreSQL. What changes where learners are, and so the counts that triggers
+// keep of them, runs under one advisory lock for its transaction: two processes never both find
+// a room below capacity and both fill it, no count misses a change made beside it, and no two
+// writers wait for each other's rows. A placement reads the least full room from those counts, so
+// its cost does not grow with the sisters.
 
 import type pg from "pg";
 import { inTransaction, lockClass } from "./postgresClient";
 import { sisterId, type Placement, type Repository } from "./repository";
-import { freeNumber, leastFull } from "./roomTables";
+import { freeNumber } from "./roomTables";
 
 type Part = Pick<Repository, "placeInRoom" | "enterRooms" | "sisters" | "closeSisters">;
 
@@ -12,24 +15,38 @@ const enterQuery = `INSERT INTO chat_room_presence (uuid, room, seen)
   SELECT u, r, $3 FROM unnest($1::text[], $2::text[]) AS e(u, r)
   ON CONFLICT (uuid) DO UPDATE SET room = excluded.room, seen = excluded.seen`;
 
+const lockRooms = (client: pg.PoolClient) =>
+  client.query("SELECT pg_advisory_xact_lock($1, 0)", [lockClass.rooms]);
+
 async function place(client: pg.PoolClient, p: Placement): Promise<string> {
-  await client.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [lockClass.rooms, p.base]);
-  const sisters = await client.query<{ id: string; number: number }>(
-    "SELECT id, number FROM chat_sisters WHERE base = $1 ORDER BY number",
+  await lockRooms(client);
+  // The learner placed leaves the room they were in, and no one inactive counts.
+  await client.query("DELETE FROM chat_room_presence WHERE seen < $1 OR uuid = $2", [
+    p.activeSince,
+    p.uuid ?? null,
+  ]);
+  // A base room is counted from its first placement on.
+  await client.query(
+    `INSERT INTO chat_room_fill (room, base, number, learners)
+     SELECT $1, $1, 1, COUNT(*) FROM chat_room_presence
+     WHERE room = $1 AND NOT EXISTS (SELECT 1 FROM chat_room_fill WHERE room = $1)
+     ON CONFLICT (room) DO NOTHING`,
     [p.base],
   );
-  const rooms = [{ id: p.base, number: 1 }, ...sisters.rows];
-  if (p.uuid !== undefined)
-    await client.query("DELETE FROM chat_room_presence WHERE uuid = $1", [p.uuid]);
-  const counts = await client.query<{ room: string; n: number }>(
-    `SELECT room, COUNT(*)::int AS n FROM chat_room_presence
-     WHERE room = ANY($1::text[]) AND seen >= $2 GROUP BY room`,
-    [rooms.map((r) => r.id), p.activeSince],
-  );
-  const least = leastFull(rooms, new Map(counts.rows.map((r) => [r.room, r.n])));
-  let id = least.id;
-  if (least.count >= p.capacity) {
-    const number = freeNumber(rooms);
+  const least = (
+    await client.query<{ room: string; learners: number }>(
+      `SELECT room, learners FROM chat_room_fill WHERE base = $1
+       ORDER BY learners, number LIMIT 1`,
+      [p.base],
+    )
+  ).rows[0]!;
+  let id = least.room;
+  if (least.learners >= p.capacity) {
+    const taken = await client.query<{ number: number }>(
+      "SELECT number FROM chat_sisters WHERE base = $1",
+      [p.base],
+    );
+    const number = freeNumber(taken.rows.map((r) => r.number));
     id = sisterId(p.base, number);
     await client.query(
       "INSERT INTO chat_sisters (id, base, number, opened) VALUES ($1, $2, $3, $4)",
@@ -45,9 +62,14 @@ export function postgresRooms(pool: pg.Pool): Part {
     placeInRoom: (placement) => inTransaction(pool, (client) => place(client, placement)),
     async enterRooms(entries, now) {
       if (entries.length === 0) return;
-      // In one order in every process, so that two batches never wait for each other's rows.
-      const sorted = [...entries].sort((a, b) => (a.uuid < b.uuid ? -1 : a.uuid > b.uuid ? 1 : 0));
-      await pool.query(enterQuery, [sorted.map((e) => e.uuid), sorted.map((e) => e.room), now]);
+      await inTransaction(pool, async (client) => {
+        await lockRooms(client);
+        await client.query(enterQuery, [
+          entries.map((e) => e.uuid),
+          entries.map((e) => e.room),
+          now,
+        ]);
+      });
     },
     async sisters() {
       return (
@@ -57,12 +79,16 @@ export function postgresRooms(pool: pg.Pool): Part {
       ).rows;
     },
     async closeSisters(lineSince, activeSince) {
-      await pool.query(
-        `DELETE FROM chat_sisters s WHERE s.opened < $1
-         AND NOT EXISTS (SELECT 1 FROM chat_lines l WHERE l.room = s.id AND l.time >= $1)
-         AND NOT EXISTS (SELECT 1 FROM chat_room_presence p WHERE p.room = s.id AND p.seen >= $2)`,
-        [lineSince, activeSince],
-      );
+      await inTransaction(pool, async (client) => {
+        await lockRooms(client);
+        await client.query(
+          `DELETE FROM chat_sisters s WHERE s.opened < $1
+           AND NOT EXISTS (SELECT 1 FROM chat_lines l WHERE l.room = s.id AND l.time >= $1)
+           AND NOT EXISTS (SELECT 1 FROM chat_room_presence p
+                           WHERE p.room = s.id AND p.seen >= $2)`,
+          [lineSince, activeSince],
+        );
+      });
     },
   };
 }

@@ -61,8 +61,11 @@ export interface LoginEntry {
  */
 export type LoginOutcome = "ok" | "nameTaken" | "addressHeld" | "conflict" | "limited";
 
-/** A line or message as a sender hands it in; `clientId` marks a retry of the same send. */
-export type NewLine = Omit<StoredLine, "id"> & { clientId?: string };
+/**
+ * A line or message as a sender hands it in; `clientId` marks a retry of the same send. A line
+ * takes its author's nickname and picture from their record as it is stored.
+ */
+export type NewLine = Omit<StoredLine, "id" | "author" | "gravatar"> & { clientId?: string };
 export type NewMessage = Omit<StoredMessage, "id"> & { clientId?: string };
 
 /** A send's outcome: the id, and whether this request stored it (false for a retry). */
@@ -156,7 +159,10 @@ export interface Repository extends ConsoleStore {
   learnerByToken(tokenHash: string): Promise<Learner | undefined>;
   /** Checks the nickname and address, counts the charges and writes the learner in one go. */
   login(entry: LoginEntry): Promise<LoginOutcome>;
-  /** Notes activity from this address. */
+  /**
+   * Notes activity from this address, written with the process's next batch (within a second,
+   * or as it closes); a note older than the learner's stored time changes nothing.
+   */
   touch(uuid: string, now: number, address: string): Promise<void>;
   /** Logs the learner out, which revokes their token. */
   logout(uuid: string): Promise<void>;
@@ -166,7 +172,8 @@ export interface Repository extends ConsoleStore {
   online(since: number, now: number, limit: number): Promise<Profile[]>;
 
   /**
-   * Stores a line and keeps only the room's newest `keep` lines. A line whose sender already
+   * Stores a line under its sender's nickname and picture (the sender must exist) and keeps only
+   * the room's newest `keep` lines. A line whose sender already
    * stored one under the same `clientId` is not stored again and charges nothing: the first
    * one's id is answered. Otherwise the charges are counted first, all or none.
    */
@@ -187,10 +194,15 @@ export interface Repository extends ConsoleStore {
     limit: number,
   ): Promise<StoredMessage[]>;
   /**
-   * Senders of messages to `recipient` above `afterId` not deleted by them, by first such id; the
+   * The newest id of any message ever sent to `recipient` (0 if none), and the senders of the
+   * messages to them above `afterId` up to that id, not deleted by them, by first such id; the
    * picture of a sender banned at `now` is not shown.
    */
-  senders(recipient: string, afterId: number, now: number): Promise<Profile[]>;
+  newMessagesTo(
+    recipient: string,
+    afterId: number,
+    now: number,
+  ): Promise<{ lastId: number; senders: Profile[] }>;
   /** The newest id of any message ever sent to `recipient`, 0 if none. */
   lastIdTo(recipient: string): Promise<number>;
   /** Hides the conversation so far from `owner`; the partner keeps it. */
@@ -211,7 +223,7 @@ export interface Repository extends ConsoleStore {
   /**
    * The least full of the base room and its open sisters, the lowest number first among equals;
    * when all of them are at capacity, a sister opened under the lowest free number. One placement
-   * at a time per base room, in every process.
+   * at a time, in every process. Where learners were before `activeSince` is forgotten.
    */
   placeInRoom(placement: Placement): Promise<string>;
   /** Notes each learner as in the room named beside them at `now`. */
@@ -282,8 +294,11 @@ export interface ConsoleStore {
 
   refusedWords(): Promise<string[]>;
   setRefusedWords(words: string[]): Promise<void>;
-  /** Seconds between two lines of one learner in each room that has slow mode. */
-  slowModes(): Promise<Map<string, number>>;
+  /**
+   * Seconds between two lines of one learner in each room that has slow mode; with `maxAgeMs`,
+   * from a copy read at most that long ago (a change made in this process drops it at once).
+   */
+  slowModes(maxAgeMs?: number): Promise<Map<string, number>>;
   /** 0 turns slow mode off. */
   setSlowMode(room: string, seconds: number): Promise<void>;
   /**

@@ -6,6 +6,8 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { pictureName } from "../chat/records";
+import { activityBuffer, type Activity, type ActivityBuffer } from "./activity";
 import { sqliteConsole } from "./sqliteConsole";
 import { migrateSqlite, pendingMigrations } from "./sqliteMigrations";
 import { sqliteRooms } from "./sqliteRooms";
@@ -175,16 +177,26 @@ function loginWith(db: Db, charge: (charges: Charge[]) => boolean): Repository["
 
 class LoginConflict extends Error {}
 
+/** Writes a batch of activity in one transaction. */
+function activityWriter(db: Db): (batch: Activity[]) => Promise<void> {
+  const touch = db.prepare<[Activity]>(
+    `UPDATE chat_users SET last_seen = @at, last_address = @address
+     WHERE uuid = @uuid AND last_seen < @at`,
+  );
+  const write = db.transaction((batch: Activity[]) => {
+    for (const a of batch) touch.run(a);
+  });
+  return async (batch) => write.immediate(batch);
+}
+
 function learners(
   db: Db,
   charge: (charges: Charge[]) => boolean,
+  activity: ActivityBuffer,
 ): Part<"learner" | "learnerByToken" | "login" | "touch" | "logout" | "onlineCount" | "online"> {
   const q = {
     learner: db.prepare<[string], LearnerRow>(`${learnerQuery} WHERE u.uuid = ?`),
     learnerByToken: db.prepare<[string], LearnerRow>(`${learnerQuery} WHERE u.token_hash = ?`),
-    touch: db.prepare(
-      "UPDATE chat_users SET last_seen = MAX(last_seen, ?), last_address = ? WHERE uuid = ?",
-    ),
     logout: db.prepare("UPDATE chat_users SET logged_in = 0 WHERE uuid = ? AND logged_in = 1"),
     bansChanged: db.prepare("UPDATE chat_versions SET bans = bans + 1 WHERE id = 1"),
     onlineCount: db.prepare<[{ since: number; now: number }], { n: number }>(
@@ -213,7 +225,7 @@ function learners(
     },
     login: loginWith(db, charge),
     async touch(uuid, now, address) {
-      q.touch.run(now, address, uuid);
+      activity.note(uuid, now, address);
     },
     async logout(uuid) {
       logout.immediate(uuid);
@@ -231,16 +243,21 @@ function lines(db: Db, charge: (charges: Charge[]) => boolean): Part<"addLine" |
   const q = {
     addLine: db.prepare(
       `INSERT INTO chat_lines (room, uuid, author, gravatar, text, time, client_id)
-       VALUES (@room, @uuid, @author, @gravatar, @text, @time, @clientId)`,
+       SELECT @room, uuid, name, CASE WHEN has_picture = 1 THEN @picture ELSE @noPicture END,
+         @text, @time, @clientId
+       FROM chat_users WHERE uuid = @uuid`,
     ),
     lineSent: db
       .prepare<[string, string], number>(
         "SELECT id FROM chat_lines WHERE uuid = ? AND client_id = ?",
       )
       .pluck(),
+    // The room's count of lines (kept by triggers) says how many of its oldest are to go, so the
+    // prune reads only those.
     pruneLines: db.prepare(
-      `DELETE FROM chat_lines WHERE room = ? AND id <= (
-         SELECT id FROM chat_lines WHERE room = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+      `DELETE FROM chat_lines WHERE id IN (
+         SELECT id FROM chat_lines WHERE room = @room ORDER BY id
+         LIMIT MAX((SELECT lines FROM chat_room_lines WHERE room = @room) - @keep, 0))`,
     ),
     linesAdded: db.prepare("UPDATE chat_versions SET lines = lines + 1 WHERE id = 1"),
     newestLines: db.prepare<[string, number], StoredLine>(
@@ -254,8 +271,20 @@ function lines(db: Db, charge: (charges: Charge[]) => boolean): Part<"addLine" |
     const sent = line.clientId === undefined ? undefined : q.lineSent.get(line.uuid, line.clientId);
     if (sent !== undefined) return { id: sent, stored: false };
     if (!charge(charges)) return "limited";
-    const id = Number(q.addLine.run({ ...line, clientId: line.clientId ?? null }).lastInsertRowid);
-    q.pruneLines.run(line.room, line.room, keep);
+    const { room, uuid, text, time } = line;
+    const written = q.addLine.run({
+      room,
+      uuid,
+      text,
+      time,
+      clientId: line.clientId ?? null,
+      picture: pictureName(uuid, true),
+      noPicture: pictureName(uuid, false),
+    });
+    // Throwing rolls the charges back with the rest.
+    if (written.changes !== 1) throw new Error(`no learner ${uuid} to store a line of`);
+    const id = Number(written.lastInsertRowid);
+    q.pruneLines.run({ room, keep });
     q.linesAdded.run();
     return { id, stored: true };
   });
@@ -271,10 +300,28 @@ function lines(db: Db, charge: (charges: Charge[]) => boolean): Part<"addLine" |
   };
 }
 
+/** Senders to @recipient above @after up to @upTo, as `newMessagesTo` answers them at @now. */
+interface SendersQuery {
+  recipient: string;
+  after: number;
+  upTo: number;
+  now: number;
+}
+
+const sendersQuery = `SELECT u.uuid, u.name, u.has_picture AND ${notBanned("u.uuid")} AS has_picture
+  FROM (
+    SELECT m.sender, MIN(m.id) AS first FROM private_messages m
+    LEFT JOIN hidden_conversations h ON h.owner = m.recipient AND h.partner = m.sender
+    WHERE m.recipient = @recipient AND m.id > @after AND m.id <= @upTo
+      AND m.id > COALESCE(h.up_to, 0)
+    GROUP BY m.sender) s
+  JOIN chat_users u ON u.uuid = s.sender
+  ORDER BY s.first`;
+
 function messages(
   db: Db,
   charge: (charges: Charge[]) => boolean,
-): Part<"addMessage" | "messages" | "senders" | "lastIdTo" | "hideConversation"> {
+): Part<"addMessage" | "messages" | "newMessagesTo" | "lastIdTo" | "hideConversation"> {
   const q = {
     known: db.prepare("SELECT 1 FROM chat_users WHERE uuid = ?"),
     messageSent: db
@@ -297,16 +344,7 @@ function messages(
            (SELECT up_to FROM hidden_conversations WHERE owner = @owner AND partner = @partner), 0)
        ORDER BY id LIMIT @limit`,
     ),
-    senders: db.prepare<[{ recipient: string; after: number; now: number }], ProfileRow>(
-      `SELECT u.uuid, u.name, u.has_picture AND ${notBanned("u.uuid")} AS has_picture
-       FROM (
-         SELECT m.sender, MIN(m.id) AS first FROM private_messages m
-         LEFT JOIN hidden_conversations h ON h.owner = m.recipient AND h.partner = m.sender
-         WHERE m.recipient = @recipient AND m.id > @after AND m.id > COALESCE(h.up_to, 0)
-         GROUP BY m.sender) s
-       JOIN chat_users u ON u.uuid = s.sender
-       ORDER BY s.first`,
-    ),
+    senders: db.prepare<[SendersQuery], ProfileRow>(sendersQuery),
     lastIdTo: db.prepare<[string], { id: number | null }>(
       "SELECT MAX(id) AS id FROM private_messages WHERE recipient = ?",
     ),
@@ -336,8 +374,12 @@ function messages(
     async messages(owner, partner, afterId, limit) {
       return q.messages.all({ owner, partner, after: afterId, limit });
     },
-    async senders(recipient, afterId, now) {
-      return q.senders.all({ recipient, after: afterId, now }).map(toProfile);
+    async newMessagesTo(recipient, afterId, now) {
+      const lastId = q.lastIdTo.get(recipient)?.id ?? 0;
+      // Most checks find nothing new, which the newest id alone tells.
+      if (lastId <= afterId) return { lastId, senders: [] };
+      const rows = q.senders.all({ recipient, after: afterId, upTo: lastId, now });
+      return { lastId, senders: rows.map(toProfile) };
     },
     async lastIdTo(recipient) {
       return q.lastIdTo.get(recipient)?.id ?? 0;
@@ -467,8 +509,9 @@ export function openSqlite(file: string, schema: "migrate" | "current"): Reposit
     throw new Error("The chat's database is not up to date: start the server once to update it.");
   }
   const charge = charger(db);
+  const activity = activityBuffer(activityWriter(db));
   return {
-    ...learners(db, charge),
+    ...learners(db, charge, activity),
     ...lines(db, charge),
     ...messages(db, charge),
     ...moderation(db, charge),
@@ -476,7 +519,11 @@ export function openSqlite(file: string, schema: "migrate" | "current"): Reposit
     ...sqliteRooms(db),
     ...sqliteConsole(db),
     async close() {
-      db.close();
+      try {
+        await activity.close();
+      } finally {
+        db.close();
+      }
     },
   };
 }

@@ -1,6 +1,7 @@
 // The console's part of the SQLite backend.
 
 import type Database from "better-sqlite3";
+import { recentCopy } from "./recentCopy";
 import type {
   AuditEntry,
   Claim,
@@ -166,6 +167,8 @@ function floods(
     q.clearWords.run();
     for (const word of words) q.addWord.run(word);
   });
+  const readSlow = async () => new Map(q.slow.all().map((r) => [r.room, r.seconds]));
+  const slowCopy = recentCopy(readSlow);
   return {
     async refusedWords() {
       return q.words.all();
@@ -173,12 +176,13 @@ function floods(
     async setRefusedWords(words) {
       setWords.immediate(words);
     },
-    async slowModes() {
-      return new Map(q.slow.all().map((r) => [r.room, r.seconds]));
+    async slowModes(maxAgeMs) {
+      return maxAgeMs === undefined ? readSlow() : slowCopy.get(maxAgeMs);
     },
     async setSlowMode(room, seconds) {
       if (seconds > 0) q.setSlow.run(room, seconds);
       else q.noSlow.run(room);
+      slowCopy.drop();
     },
     async takeSlowTurn(room, uuid, clientId, now, gap) {
       if (q.take.run({ room, uuid, now, clientId, gap }).changes === 1) return true;

@@ -5,7 +5,7 @@
 
 import type Database from "better-sqlite3";
 import { nicknameKey } from "../chat/nickname";
-import { roomTables } from "./roomTables";
+import { roomCounts, roomTables } from "./roomTables";
 import { consoleTables } from "./consoleSchema";
 
 interface Migration {
@@ -131,6 +131,37 @@ ALTER TABLE chat_users DROP COLUMN banned;
 ALTER TABLE chat_users ADD COLUMN last_address TEXT;
 `;
 
+const countTriggers = `
+CREATE TRIGGER chat_lines_counted AFTER INSERT ON chat_lines BEGIN
+  INSERT INTO chat_room_lines (room, lines) VALUES (new.room, 1)
+    ON CONFLICT (room) DO UPDATE SET lines = lines + 1;
+END;
+CREATE TRIGGER chat_lines_uncounted AFTER DELETE ON chat_lines BEGIN
+  UPDATE chat_room_lines SET lines = lines - 1 WHERE room = old.room;
+END;
+CREATE TRIGGER chat_room_entered AFTER INSERT ON chat_room_presence BEGIN
+  UPDATE chat_room_fill SET learners = learners + 1 WHERE room = new.room;
+END;
+CREATE TRIGGER chat_room_left AFTER DELETE ON chat_room_presence BEGIN
+  UPDATE chat_room_fill SET learners = learners - 1 WHERE room = old.room;
+END;
+CREATE TRIGGER chat_room_moved AFTER UPDATE OF room ON chat_room_presence
+  WHEN old.room <> new.room BEGIN
+  UPDATE chat_room_fill SET learners = learners - 1 WHERE room = old.room;
+  UPDATE chat_room_fill SET learners = learners + 1 WHERE room = new.room;
+END;
+CREATE TRIGGER chat_sister_opened AFTER INSERT ON chat_sisters BEGIN
+  INSERT INTO chat_room_fill (room, base, number, learners)
+    VALUES (new.id, new.base, new.number,
+      (SELECT COUNT(*) FROM chat_room_presence WHERE room = new.id))
+    ON CONFLICT (room) DO UPDATE SET base = excluded.base, number = excluded.number,
+      learners = excluded.learners;
+END;
+CREATE TRIGGER chat_sister_closed AFTER DELETE ON chat_sisters BEGIN
+  DELETE FROM chat_room_fill WHERE room = old.id;
+END;
+`;
+
 export const migrations: Migration[] = [
   { version: 1, name: "chat tables", apply: createChatTables },
   { version: 2, name: "nicknames compared by their lookalikes in either case", apply: foldNames },
@@ -158,6 +189,11 @@ export const migrations: Migration[] = [
     name: "deleted lines counted apart",
     apply: (db) =>
       db.exec("ALTER TABLE chat_versions ADD COLUMN removals INTEGER NOT NULL DEFAULT 0"),
+  },
+  {
+    version: 7,
+    name: "rooms count their lines and learners as they change",
+    apply: (db) => db.exec(roomCounts + countTriggers),
   },
 ];
 

@@ -1,22 +1,26 @@
 // Rooms that fill on SQLite: a placement runs in one immediate transaction, which holds the
-// file's write lock, so that placements in every process come one at a time.
+// file's write lock, so that placements in every process come one at a time. It reads the least
+// full room from the counts that triggers keep, so its cost does not grow with the sisters.
 
 import type Database from "better-sqlite3";
 import { sisterId, type Placement, type Repository } from "./repository";
-import { freeNumber, leastFull } from "./roomTables";
+import { freeNumber } from "./roomTables";
 
 type Part = Pick<Repository, "placeInRoom" | "enterRooms" | "sisters" | "closeSisters">;
 
 export function sqliteRooms(db: Database.Database): Part {
   const q = {
-    sisters: db.prepare<[string], { id: string; number: number }>(
-      "SELECT id, number FROM chat_sisters WHERE base = ? ORDER BY number",
+    forget: db.prepare("DELETE FROM chat_room_presence WHERE seen < ? OR uuid = ?"),
+    counted: db.prepare("SELECT 1 FROM chat_room_fill WHERE room = ?"),
+    // A base room is counted from its first placement on.
+    countBase: db.prepare(
+      `INSERT INTO chat_room_fill (room, base, number, learners)
+       VALUES (@base, @base, 1, (SELECT COUNT(*) FROM chat_room_presence WHERE room = @base))`,
     ),
-    leave: db.prepare("DELETE FROM chat_room_presence WHERE uuid = ?"),
-    // Read from the index alone: a placement counts every learner of the base room's sisters.
-    count: db.prepare<[string, number], number>(
-      "SELECT COUNT(*) FROM chat_room_presence WHERE room = ? AND seen >= ?",
+    least: db.prepare<[string], { room: string; learners: number }>(
+      "SELECT room, learners FROM chat_room_fill WHERE base = ? ORDER BY learners, number LIMIT 1",
     ),
+    numbers: db.prepare<[string], number>("SELECT number FROM chat_sisters WHERE base = ?").pluck(),
     open: db.prepare("INSERT INTO chat_sisters (id, base, number, opened) VALUES (?, ?, ?, ?)"),
     enter: db.prepare(
       `INSERT INTO chat_room_presence (uuid, room, seen) VALUES (?, ?, ?)
@@ -33,13 +37,13 @@ export function sqliteRooms(db: Database.Database): Part {
     ),
   };
   const place = db.transaction((p: Placement): string => {
-    const rooms = [{ id: p.base, number: 1 }, ...q.sisters.all(p.base)];
-    if (p.uuid !== undefined) q.leave.run(p.uuid);
-    const counts = new Map(rooms.map((r) => [r.id, q.count.pluck().get(r.id, p.activeSince)!]));
-    const least = leastFull(rooms, counts);
-    let id = least.id;
-    if (least.count >= p.capacity) {
-      const number = freeNumber(rooms);
+    // The learner placed leaves the room they were in, and no one inactive counts.
+    q.forget.run(p.activeSince, p.uuid ?? null);
+    if (!q.counted.get(p.base)) q.countBase.run({ base: p.base });
+    const least = q.least.get(p.base)!;
+    let id = least.room;
+    if (least.learners >= p.capacity) {
+      const number = freeNumber(q.numbers.all(p.base));
       id = sisterId(p.base, number);
       q.open.run(id, p.base, number, p.now);
     }
