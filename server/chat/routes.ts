@@ -66,18 +66,60 @@ function isAction(name: string): name is ChatAction {
   return Object.hasOwn(chatActions, name);
 }
 
+/** The fields each action takes in its query: a GET's own, beside the action. */
+const queryFields: Record<string, readonly string[]> = Object.fromEntries(
+  Object.entries(chatActions).map(([name, action]) => [
+    name,
+    action.method === "GET" ? ["action", ...action.fields] : ["action"],
+  ]),
+);
+
 function readRequest(req: FastifyRequest): { name: ChatAction; form: Form } {
   const query = new URLSearchParams(queryOf(req.url));
   const name = query.get("action") ?? "";
   if (!isAction(name)) throw badRequest("unknown action");
   const action = chatActions[name];
   if (req.method !== action.method) throw badRequest(`${name} takes ${action.method}`);
-  if (action.method === "GET") return { name, form: readForm(query, ["action", ...action.fields]) };
-  readForm(query, ["action"]);
+  const form = readForm(query, queryFields[name]!);
+  if (action.method === "GET") return { name, form };
   const body = req.body ?? "";
   if (typeof body !== "string") throw badRequest("fields must be form-encoded");
   if (name !== "login" && body.length > bodyLimit) throw badRequest("the request is too large");
   return { name, form: readForm(new URLSearchParams(body), action.fields) };
+}
+
+/** What every request of one service shares. */
+type Service = Omit<ChatContext, "now" | "address" | "token" | "tokenHash">;
+
+/** One request's context: a class, so that its getter is made once, not with every request. */
+class RequestContext implements ChatContext {
+  readonly repo: Repository;
+  readonly settings: ChatContext["settings"];
+  readonly rooms: RoomDirectory;
+  readonly lineCache: ChatContext["lineCache"];
+  readonly pollCache: ChatContext["pollCache"];
+  readonly pollLimit: ChatContext["pollLimit"];
+  readonly tokenHash: string | undefined;
+
+  constructor(
+    service: Service,
+    private readonly req: FastifyRequest,
+    readonly now: number,
+    readonly token: string | undefined,
+  ) {
+    this.repo = service.repo;
+    this.settings = service.settings;
+    this.rooms = service.rooms;
+    this.lineCache = service.lineCache;
+    this.pollCache = service.pollCache;
+    this.pollLimit = service.pollLimit;
+    this.tokenHash = token === undefined ? undefined : hashToken(token);
+  }
+
+  /** Read only by the few requests that write, not by every poll. */
+  get address(): string {
+    return addressKey(this.req.ip);
+  }
 }
 
 async function registerRoutes(
@@ -88,9 +130,14 @@ async function registerRoutes(
   clock: () => number,
 ): Promise<void> {
   const allowed = settings.chat.allowedOrigins;
-  const lineCache = createLineCache(cachedLines);
-  const pollCache = createPollCache(cachedLearners);
-  const pollLimit = createPollLimit(settings.chat.pollRate);
+  const service: Service = {
+    repo,
+    settings: settings.chat,
+    rooms,
+    lineCache: createLineCache(cachedLines),
+    pollCache: createPollCache(cachedLearners),
+    pollLimit: createPollLimit(settings.chat.pollRate),
+  };
 
   // Form fields only: no JSON or plain-text bodies reach the actions.
   scope.removeAllContentTypeParsers();
@@ -145,21 +192,7 @@ async function registerRoutes(
     handler: async (req, reply) => {
       const { name, form } = readRequest(req);
       const token = readToken(req.headers["x-chat-token"]);
-      const ctx: ChatContext = {
-        repo,
-        settings: settings.chat,
-        rooms,
-        lineCache,
-        pollCache,
-        pollLimit,
-        now: clock(),
-        // Read only by the few requests that write, not by every poll.
-        get address() {
-          return addressKey(req.ip);
-        },
-        token,
-        tokenHash: token === undefined ? undefined : hashToken(token),
-      };
+      const ctx = new RequestContext(service, req, clock(), token);
       return sendJson(reply, 200, await actions[name].run(form, ctx));
     },
   });
