@@ -21,7 +21,7 @@ import { createRoomDirectory, tendRooms, writePresence, type RoomDirectory } fro
 import { readRooms } from "./rooms";
 import { isBanned, type ChatContext } from "./session";
 import { teamIcon, teamPicture } from "./team";
-import { hashToken, readToken } from "./tokens";
+import { createTokenReader, type RequestToken } from "./tokens";
 
 /** `login` carries a picture; every other action fits in far less. */
 const loginBodyLimit = 512 * 1024;
@@ -99,13 +99,14 @@ class RequestContext implements ChatContext {
   readonly lineCache: ChatContext["lineCache"];
   readonly pollCache: ChatContext["pollCache"];
   readonly pollLimit: ChatContext["pollLimit"];
+  readonly token: string | undefined;
   readonly tokenHash: string | undefined;
 
   constructor(
     service: Service,
     private readonly req: FastifyRequest,
     readonly now: number,
-    readonly token: string | undefined,
+    token: RequestToken | undefined,
   ) {
     this.repo = service.repo;
     this.settings = service.settings;
@@ -113,7 +114,8 @@ class RequestContext implements ChatContext {
     this.lineCache = service.lineCache;
     this.pollCache = service.pollCache;
     this.pollLimit = service.pollLimit;
-    this.tokenHash = token === undefined ? undefined : hashToken(token);
+    this.token = token?.token;
+    this.tokenHash = token?.hash;
   }
 
   /** Read only by the few requests that write, not by every poll. */
@@ -138,6 +140,7 @@ async function registerRoutes(
     pollCache: createPollCache(cachedLearners),
     pollLimit: createPollLimit(settings.chat.pollRate),
   };
+  const tokenOf = createTokenReader();
 
   // Form fields only: no JSON or plain-text bodies reach the actions.
   scope.removeAllContentTypeParsers();
@@ -191,7 +194,7 @@ async function registerRoutes(
     bodyLimit: loginBodyLimit,
     handler: async (req, reply) => {
       const { name, form } = readRequest(req);
-      const token = readToken(req.headers["x-chat-token"]);
+      const token = tokenOf(req.socket, req.headers["x-chat-token"]);
       const ctx = new RequestContext(service, req, clock(), token);
       return sendJson(reply, 200, await actions[name].run(form, ctx));
     },
