@@ -11,7 +11,7 @@ import type { ServerSettings } from "../settings";
 import type { Repository } from "../storage/repository";
 import { chatActions, type ChatAction } from "../../app/src/core/chatProtocol";
 import { actions } from "./actions";
-import { readForm, type Form } from "./fields";
+import { formFields, readForm, type Form } from "./fields";
 import { noPicture } from "./records";
 import { createLineCache } from "./lineCache";
 import { createPollCache } from "./pollCache";
@@ -75,8 +75,8 @@ const queryFields: Record<string, readonly string[]> = Object.fromEntries(
 );
 
 function readRequest(req: FastifyRequest): { name: ChatAction; form: Form } {
-  const query = new URLSearchParams(queryOf(req.url));
-  const name = query.get("action") ?? "";
+  const query = formFields(queryOf(req.url));
+  const name = query.find(([field]) => field === "action")?.[1] ?? "";
   if (!isAction(name)) throw badRequest("unknown action");
   const action = chatActions[name];
   if (req.method !== action.method) throw badRequest(`${name} takes ${action.method}`);
@@ -85,7 +85,7 @@ function readRequest(req: FastifyRequest): { name: ChatAction; form: Form } {
   const body = req.body ?? "";
   if (typeof body !== "string") throw badRequest("fields must be form-encoded");
   if (name !== "login" && body.length > bodyLimit) throw badRequest("the request is too large");
-  return { name, form: readForm(new URLSearchParams(body), action.fields) };
+  return { name, form: readForm(formFields(body), action.fields) };
 }
 
 /** What every request of one service shares. */
