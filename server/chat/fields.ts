@@ -7,7 +7,34 @@ import { hasFormatCharacters, hasVisibleCharacter } from "./visible";
 
 export type Form = ReadonlyMap<string, string>;
 
-export function readForm(fields: URLSearchParams, allowed: readonly string[]): Form {
+// What makes the form decoder do more than split: escapes, and surrogates (a lone one becomes
+// U+FFFD).
+const needsDecoding = /[%+\uD800-\uDFFF]/;
+
+/**
+ * The fields of form-encoded text in order, exactly as URLSearchParams reads them. Text without
+ * escapes, as every poll's query, is only split: the decoder costs a poll more than the rest of
+ * its reading.
+ */
+export function formFields(text: string): [string, string][] {
+  if (needsDecoding.test(text)) return [...new URLSearchParams(text)];
+  const fields: [string, string][] = [];
+  // A leading "?" is dropped, and empty fields between "&"s skipped, as the decoder does.
+  let start = text.startsWith("?") ? 1 : 0;
+  while (start <= text.length) {
+    const amp = text.indexOf("&", start);
+    const end = amp < 0 ? text.length : amp;
+    if (end > start) {
+      const part = text.slice(start, end);
+      const at = part.indexOf("=");
+      fields.push(at < 0 ? [part, ""] : [part.slice(0, at), part.slice(at + 1)]);
+    }
+    start = end + 1;
+  }
+  return fields;
+}
+
+export function readForm(fields: Iterable<[string, string]>, allowed: readonly string[]): Form {
   const form = new Map<string, string>();
   for (const [name, value] of fields) {
     if (!allowed.includes(name)) throw badRequest(`unknown field "${name.slice(0, 40)}"`);

@@ -11,7 +11,7 @@ import type { ServerSettings } from "../settings";
 import type { Repository } from "../storage/repository";
 import { chatActions, type ChatAction } from "../../app/src/core/chatProtocol";
 import { actions, linesPerReply } from "./actions";
-import { readForm, type Form } from "./fields";
+import { formFields, readForm, type Form } from "./fields";
 import { noPicture } from "./records";
 import { createPollCache } from "./pollCache";
 import { createPollLimit } from "./pollLimit";
@@ -20,7 +20,7 @@ import { createRoomDirectory, tendRooms, writePresence, type RoomDirectory } fro
 import { readRooms } from "./rooms";
 import { isBanned, type ChatContext } from "./session";
 import { teamIcon, teamPicture } from "./team";
-import { hashToken, readToken } from "./tokens";
+import { createTokenReader, type RequestToken } from "./tokens";
 
 /** `login` carries a picture; every other action fits in far less. */
 const loginBodyLimit = 512 * 1024;
@@ -64,18 +64,60 @@ function isAction(name: string): name is ChatAction {
   return Object.hasOwn(chatActions, name);
 }
 
+/** The fields each action takes in its query: a GET's own, beside the action. */
+const queryFields: Record<string, readonly string[]> = Object.fromEntries(
+  Object.entries(chatActions).map(([name, action]) => [
+    name,
+    action.method === "GET" ? ["action", ...action.fields] : ["action"],
+  ]),
+);
+
 function readRequest(req: FastifyRequest): { name: ChatAction; form: Form } {
-  const query = new URLSearchParams(queryOf(req.url));
-  const name = query.get("action") ?? "";
+  const query = formFields(queryOf(req.url));
+  const name = query.find(([field]) => field === "action")?.[1] ?? "";
   if (!isAction(name)) throw badRequest("unknown action");
   const action = chatActions[name];
   if (req.method !== action.method) throw badRequest(`${name} takes ${action.method}`);
-  if (action.method === "GET") return { name, form: readForm(query, ["action", ...action.fields]) };
-  readForm(query, ["action"]);
+  const form = readForm(query, queryFields[name]!);
+  if (action.method === "GET") return { name, form };
   const body = req.body ?? "";
   if (typeof body !== "string") throw badRequest("fields must be form-encoded");
   if (name !== "login" && body.length > bodyLimit) throw badRequest("the request is too large");
-  return { name, form: readForm(new URLSearchParams(body), action.fields) };
+  return { name, form: readForm(formFields(body), action.fields) };
+}
+
+/** What every request of one service shares. */
+type Service = Omit<ChatContext, "now" | "address" | "token" | "tokenHash">;
+
+/** One request's context: a class, so that its getter is made once, not with every request. */
+class RequestContext implements ChatContext {
+  readonly repo: Repository;
+  readonly settings: ChatContext["settings"];
+  readonly rooms: RoomDirectory;
+  readonly pollCache: ChatContext["pollCache"];
+  readonly pollLimit: ChatContext["pollLimit"];
+  readonly token: string | undefined;
+  readonly tokenHash: string | undefined;
+
+  constructor(
+    service: Service,
+    private readonly req: FastifyRequest,
+    readonly now: number,
+    token: RequestToken | undefined,
+  ) {
+    this.repo = service.repo;
+    this.settings = service.settings;
+    this.rooms = service.rooms;
+    this.pollCache = service.pollCache;
+    this.pollLimit = service.pollLimit;
+    this.token = token?.token;
+    this.tokenHash = token?.hash;
+  }
+
+  /** Read only by the few requests that write, not by every poll. */
+  get address(): string {
+    return addressKey(this.req.ip);
+  }
 }
 
 async function registerRoutes(
@@ -86,12 +128,18 @@ async function registerRoutes(
   clock: () => number,
 ): Promise<void> {
   const allowed = settings.chat.allowedOrigins;
-  const pollCache = createPollCache({
-    learners: cachedLearners,
-    rooms: cachedRooms,
-    linesPerRoom: linesPerReply,
-  });
-  const pollLimit = createPollLimit(settings.chat.pollRate);
+  const service: Service = {
+    repo,
+    settings: settings.chat,
+    rooms,
+    pollCache: createPollCache({
+      learners: cachedLearners,
+      rooms: cachedRooms,
+      linesPerRoom: linesPerReply,
+    }),
+    pollLimit: createPollLimit(settings.chat.pollRate),
+  };
+  const tokenOf = createTokenReader();
 
   // Form fields only: no JSON or plain-text bodies reach the actions.
   scope.removeAllContentTypeParsers();
@@ -145,21 +193,8 @@ async function registerRoutes(
     bodyLimit: loginBodyLimit,
     handler: async (req, reply) => {
       const { name, form } = readRequest(req);
-      const token = readToken(req.headers["x-chat-token"]);
-      const ctx: ChatContext = {
-        repo,
-        settings: settings.chat,
-        rooms,
-        pollCache,
-        pollLimit,
-        now: clock(),
-        // Read only by the few requests that write, not by every poll.
-        get address() {
-          return addressKey(req.ip);
-        },
-        token,
-        tokenHash: token === undefined ? undefined : hashToken(token),
-      };
+      const token = tokenOf(req.socket, req.headers["x-chat-token"]);
+      const ctx = new RequestContext(service, req, clock(), token);
       return sendJson(reply, 200, await actions[name].run(form, ctx));
     },
   });
