@@ -8,6 +8,8 @@ import { buildServer } from "./app";
 import type { ServerSettings } from "./settings";
 import { openRepository } from "./storage/open";
 
+const acceptQueue = 4096;
+
 /** Starts serving; `announce` runs once, in the first process, when every process listens. */
 export async function serve(
   settings: ServerSettings,
@@ -44,7 +46,10 @@ export async function serve(
     return;
   }
   const app = await buildServer(settings);
-  await app.listen({ host: settings.host, port: settings.port });
+  // Phones that lost the network come back together: a queue of connections not yet accepted
+  // as long as the system allows keeps their attempts from being dropped, and retried seconds
+  // later, while the process is busy.
+  await app.listen({ host: settings.host, port: settings.port, backlog: acceptQueue });
   if (cluster.isPrimary) {
     const address = app.server.address();
     announce(typeof address === "object" && address ? address.port : settings.port);
