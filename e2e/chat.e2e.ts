@@ -2,7 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { installed, newVisitor, readStored, startHarness, type Harness } from "./harness";
+import { callChat, loginLearner } from "../server/testing/chatHarness";
+import {
+  installed,
+  newVisitor,
+  openChat,
+  readStored,
+  serviceOf,
+  startHarness,
+  submitLogin,
+  type Harness,
+} from "./harness";
 
 let h: Harness;
 beforeAll(async () => {
@@ -22,9 +32,7 @@ const loginRequests = (page: Page) => {
 
 /** A learner past the first start who opens the chat and logs in, with a picture if given. */
 async function logIn(page: Page, nickname: string, withPicture = false): Promise<void> {
-  await installed(h, page);
-  await page.goto(h.base + "chat.html");
-  await page.locator(".preloader").waitFor({ state: "detached" });
+  await openChat(h, page);
   if (withPicture) {
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Choose your picture" }).click();
@@ -33,8 +41,7 @@ async function logIn(page: Page, nickname: string, withPicture = false): Promise
       .poll(() => page.locator(".login-picture").getAttribute("src"))
       .toMatch(/^data:image\/png/);
   }
-  await page.getByRole("textbox", { name: "Nickname" }).fill(nickname);
-  await page.getByRole("button", { name: "Login" }).click();
+  await submitLogin(page, nickname);
   await page.getByRole("button", { name: "Users" }).waitFor();
 }
 
@@ -117,23 +124,12 @@ describe("chat in Chromium", () => {
   });
 });
 
-type Fields = Record<string, string>;
-
-async function chatPost(action: string, fields: Fields, token?: string): Promise<Fields> {
-  const r = await fetch(`${h.base}chat?action=${action}`, {
-    method: "POST",
-    headers: token ? { "X-Chat-Token": token } : {},
-    body: new URLSearchParams(fields),
-  });
-  return (await r.json()) as Fields;
-}
-
 /** Another learner, talking through the service as their phone would. */
 async function otherLearner(name: string) {
-  const uuid = randomBytes(8).toString("hex");
-  const { token } = await chatPost("login", { name, avatar: "", uuid });
-  const post = async (action: string, fields: Fields) => {
-    expect((await chatPost(action, { ...fields, name, uuid }, token)).insertID).toBeDefined();
+  const { uuid, token } = await loginLearner(serviceOf(h), randomBytes(8).toString("hex"), name);
+  const post = async (action: string, fields: Record<string, string>) => {
+    const reply = await callChat(serviceOf(h), action, "POST", { ...fields, name, uuid }, token);
+    expect((reply.body as { insertID?: number }).insertID).toBeDefined();
   };
   return {
     say: (room: string, text: string) => post("submitChat", { text, avatar: "", room }),

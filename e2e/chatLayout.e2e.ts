@@ -6,13 +6,21 @@ import AxeBuilder from "@axe-core/playwright";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { callChat, loginLearner, type TestLearner } from "../server/testing/chatHarness";
-import { installed, newVisitor, readStored, startHarness, type Harness } from "./harness";
+import {
+  newVisitor,
+  openChat,
+  readStored,
+  serviceOf,
+  startHarness,
+  submitLogin,
+  type Harness,
+} from "./harness";
 
 let h: Harness;
 let service: string;
 beforeAll(async () => {
   h = await startHarness();
-  service = h.base.replace(/\/$/, "");
+  service = serviceOf(h);
 });
 afterAll(() => h?.close());
 
@@ -53,11 +61,8 @@ async function fillRoom(tag: string): Promise<[Writer, Writer, string]> {
 }
 
 async function logIn(page: Page, nickname: string): Promise<void> {
-  await installed(h, page);
-  await page.goto(h.base + "chat.html");
-  await page.locator(".preloader").waitFor({ state: "detached" });
-  await page.getByRole("textbox", { name: "Nickname" }).fill(nickname);
-  await page.getByRole("button", { name: "Login" }).click();
+  await openChat(h, page);
+  await submitLogin(page, nickname);
   await page.locator(".room-entry").first().waitFor();
 }
 

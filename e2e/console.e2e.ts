@@ -10,7 +10,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../server/chat/admin";
 import { openRepository } from "../server/storage/open";
 import type { Repository } from "../server/storage/repository";
-import { installed, newVisitor, readStored, startHarness, type Harness } from "./harness";
+import { callChat } from "../server/testing/chatHarness";
+import {
+  newVisitor,
+  openChat,
+  readStored,
+  serviceOf,
+  startHarness,
+  submitLogin,
+  type Harness,
+} from "./harness";
 
 const dataDir = mkdtempSync(join(tmpdir(), "tvo-console-"));
 const dayMs = 86_400_000;
@@ -33,22 +42,14 @@ afterAll(async () => {
 
 async function learner(name: string): Promise<{ context: BrowserContext; page: Page }> {
   const v = await newVisitor(h);
-  await installed(h, v.page);
-  await v.page.goto(h.base + "chat.html");
-  await v.page.locator(".preloader").waitFor({ state: "detached" });
-  await v.page.getByRole("textbox", { name: "Nickname" }).fill(name);
-  await v.page.getByRole("button", { name: "Login" }).click();
+  await openChat(h, v.page);
+  await submitLogin(v.page, name);
   await v.page.locator(".room-entry").first().click();
   return v;
 }
 
 async function chatCall(action: string, fields: Record<string, string>, token: string) {
-  const response = await fetch(`${h.base}chat?action=${action}`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded", "x-chat-token": token },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return response.json() as Promise<Record<string, unknown>>;
+  return (await callChat(serviceOf(h), action, "POST", fields, token)).body;
 }
 
 async function moderator(): Promise<Page> {

@@ -4,7 +4,14 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import { installed, newVisitor, readStored, startHarness, type Harness } from "./harness";
+import {
+  newVisitor,
+  openChat,
+  submitLogin,
+  readStored,
+  startHarness,
+  type Harness,
+} from "./harness";
 
 const dataDir = mkdtempSync(join(tmpdir(), "tvo-dialogs-"));
 let h: Harness;
@@ -33,11 +40,8 @@ async function learner(name: string): Promise<{ context: BrowserContext; page: P
     }
     Object.assign(window, { Notification: Recorded, shownNotifications: shown });
   });
-  await installed(h, v.page);
-  await v.page.goto(h.base + "chat.html");
-  await v.page.locator(".preloader").waitFor({ state: "detached" });
-  await v.page.getByRole("textbox", { name: "Nickname" }).fill(name);
-  await v.page.getByRole("button", { name: "Login" }).click();
+  await openChat(h, v.page);
+  await submitLogin(v.page, name);
   await v.page.locator(".room-entry").first().waitFor();
   return v;
 }

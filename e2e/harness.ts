@@ -150,6 +150,22 @@ export async function installed(
   await writeStored(page, "local.json", JSON.stringify({ ...local, ...fields }));
 }
 
+/** The chat service's address as the service's own test helpers take it. */
+export const serviceOf = (h: Harness): string => h.base.replace(/\/$/, "");
+
+/** A learner past the first start who opens the chat, at its login form. */
+export async function openChat(h: Harness, page: Page): Promise<void> {
+  await installed(h, page);
+  await page.goto(h.base + "chat.html");
+  await page.locator(".preloader").waitFor({ state: "detached" });
+}
+
+/** Logs in from the chat's login form. */
+export async function submitLogin(page: Page, nickname: string): Promise<void> {
+  await page.getByRole("textbox", { name: "Nickname" }).fill(nickname);
+  await page.getByRole("button", { name: "Login" }).click();
+}
+
 /** Waits until the runner's question box rests: a key or tap during a slide is not taken. */
 export function settled(page: Page): Promise<unknown> {
   return page.waitForFunction(

@@ -2,10 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { randomBytes } from "node:crypto";
 import type { BrowserContext, Page } from "playwright-core";
 import { serveFixtureBank } from "./fixtures";
+import { callChat, loginLearner } from "../server/testing/chatHarness";
 import {
   installed,
   newVisitor,
   readStored,
+  serviceOf,
   startHarness,
   writeStored,
   type Harness,
@@ -17,29 +19,18 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-type Fields = Record<string, string>;
-
-/** A call of the chat service as another learner's phone makes it. */
-async function chatPost(action: string, fields: Fields, token?: string): Promise<Fields> {
-  const r = await fetch(`${h.base}chat?action=${action}`, {
-    method: "POST",
-    headers: token ? { "X-Chat-Token": token } : {},
-    body: new URLSearchParams(fields),
-  });
-  return (await r.json()) as Fields;
-}
-
 /** A second learner, logged in through the service, who writes private messages. */
 async function writer(name: string) {
-  const uuid = randomBytes(8).toString("hex");
-  const { token } = await chatPost("login", { name, avatar: "", uuid });
+  const { uuid, token } = await loginLearner(serviceOf(h), randomBytes(8).toString("hex"), name);
   return {
     uuid,
     token,
     async send(partner: string, text: string): Promise<string> {
-      const reply = await chatPost("submitMessage", { text, name, uuid, partner }, token);
-      expect(reply.insertID).toBeDefined();
-      return String(reply.insertID);
+      const fields = { text, name, uuid, partner };
+      const reply = await callChat(serviceOf(h), "submitMessage", "POST", fields, token);
+      const { insertID } = reply.body as { insertID?: number };
+      expect(insertID).toBeDefined();
+      return String(insertID);
     },
   };
 }

@@ -4,7 +4,7 @@
 // sent to the badge at the partner; medians of 20 (RUNS). Needs a built app.
 
 import type { Page } from "playwright-core";
-import { installed, newVisitor, startHarness } from "../harness";
+import { newVisitor, openChat, submitLogin, startHarness } from "../harness";
 import { median } from "./measure";
 
 const runs = Number(process.env.RUNS ?? 20);
@@ -13,11 +13,8 @@ const sendGapMs = 3100;
 const h = await startHarness();
 
 async function logIn(page: Page, nickname: string): Promise<void> {
-  await installed(h, page);
-  await page.goto(h.base + "chat.html");
-  await page.locator(".preloader").waitFor({ state: "detached" });
-  await page.getByRole("textbox", { name: "Nickname" }).fill(nickname);
-  await page.getByRole("button", { name: "Login" }).click();
+  await openChat(h, page);
+  await submitLogin(page, nickname);
   await page.locator(".room-entry").first().waitFor();
 }
 
