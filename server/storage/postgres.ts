@@ -19,8 +19,8 @@ import {
   withClient,
   type Queryable,
 } from "./postgresClient";
+import { toBan, type BanRow } from "./banRows";
 import type {
-  Ban,
   Charge,
   Claim,
   Learner,
@@ -61,15 +61,6 @@ interface ProfileRow {
   has_picture: boolean;
 }
 
-interface BanRow {
-  uuid: string;
-  name_key: string;
-  made: number;
-  until: number | null;
-  address: string | null;
-  address_until: number | null;
-}
-
 const learnerQuery = `SELECT u.uuid, u.name, u.token_hash, u.has_picture, u.logged_in, u.last_seen,
   b.uuid IS NOT NULL AS has_ban, b.until AS ban_until
   FROM chat_users u LEFT JOIN chat_bans b ON b.uuid = u.uuid`;
@@ -88,16 +79,6 @@ function toLearner(row: LearnerRow): Learner {
 
 function toProfile(row: ProfileRow): Profile {
   return { uuid: row.uuid, name: row.name, hasPicture: row.has_picture };
-}
-
-function toBan(row: BanRow): Ban {
-  return {
-    uuid: row.uuid,
-    nameKey: row.name_key,
-    made: row.made,
-    until: row.until ?? Infinity,
-    ...(row.address === null ? {} : { address: row.address, addressUntil: row.address_until! }),
-  };
 }
 
 const countHitQuery = `INSERT INTO rate_hits (key, count, expires) VALUES ($1, 1, $2)

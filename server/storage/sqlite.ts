@@ -11,6 +11,7 @@ import { activityBuffer, type Activity, type ActivityBuffer } from "./activity";
 import { sqliteConsole } from "./sqliteConsole";
 import { migrateSqlite, pendingMigrations } from "./sqliteMigrations";
 import { sqliteRooms } from "./sqliteRooms";
+import { toBan, type BanRow } from "./banRows";
 import type {
   Ban,
   Charge,
@@ -49,15 +50,6 @@ interface ProfileRow {
   has_picture: number;
 }
 
-interface BanRow {
-  uuid: string;
-  name_key: string;
-  made: number;
-  until: number | null;
-  address: string | null;
-  address_until: number | null;
-}
-
 /** A ban in force at @now on the row aliased `b`. */
 const banInForce = "(b.until IS NULL OR b.until > @now)";
 const notBanned = (uuid: string) =>
@@ -81,16 +73,6 @@ function toLearner(row: LearnerRow): Learner {
 
 function toProfile(row: ProfileRow): Profile {
   return { uuid: row.uuid, name: row.name, hasPicture: row.has_picture === 1 };
-}
-
-function toBan(row: BanRow): Ban {
-  return {
-    uuid: row.uuid,
-    nameKey: row.name_key,
-    made: row.made,
-    until: row.until ?? Infinity,
-    ...(row.address === null ? {} : { address: row.address, addressUntil: row.address_until! }),
-  };
 }
 
 /** Counting of charges, to be run inside a transaction: every charge, or none. */
